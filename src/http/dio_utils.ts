@@ -1,0 +1,63 @@
+import { baseUrl } from './config';
+import { fetchText, type HttpReply } from './fetch_text';
+import { encodeForm, type Params } from './form_encoding';
+
+export enum Method {
+  GET = 'get',
+  POST = 'post',
+  DELETE = 'delete',
+  PUT = 'put',
+  PATCH = 'patch',
+  HEAD = 'head',
+}
+
+/** Sent with every request, GET included. */
+export const httpHeaders: Readonly<Record<string, string>> = {
+  'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8',
+};
+
+export interface HttpClient {
+  readonly baseUrl: string;
+  readonly headersTimeoutMs: number;
+  readonly bodyTimeoutMs: number;
+  readonly headers: Readonly<Record<string, string>>;
+}
+
+let shared: HttpClient | null = null;
+
+export const DioUtils = {
+  /** The one client of the run, made on first use. */
+  createInstance(): HttpClient {
+    shared ??= {
+      baseUrl: baseUrl(),
+      headersTimeoutMs: 15000,
+      bodyTimeoutMs: 15000,
+      headers: httpHeaders,
+    };
+    return shared;
+  },
+
+  /**
+   * Sends one call. Every relative path already ends in a query, so GET parameters follow an "&".
+   * Every status is a reply; only a transport failure rejects (with a TransportError).
+   */
+  request(method: Method, path: string, params: Params): Promise<HttpReply> {
+    const client = DioUtils.createInstance();
+    const form = encodeForm(params);
+    const isGet = method === Method.GET;
+    const url = client.baseUrl + path + (isGet && form ? `&${form}` : '');
+    return fetchText(
+      url,
+      {
+        method: method.toUpperCase(),
+        headers: client.headers,
+        body: isGet || method === Method.HEAD ? undefined : form,
+      },
+      { headersMs: client.headersTimeoutMs, bodyMs: client.bodyTimeoutMs },
+    );
+  },
+
+  resetForTests(): void {
+    shared = null;
+  },
+};

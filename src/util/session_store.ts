@@ -1,0 +1,136 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { log } from './log';
+
+/** The seven keys of the login session, in the order a session is built. */
+export const SESSION_KEYS = [
+  'userID',
+  'role',
+  'isDemo',
+  'token',
+  'userInfo',
+  'companyID',
+  'userCompany',
+] as const;
+
+export type SessionKey = (typeof SESSION_KEYS)[number];
+
+export type JsonObject = { [key: string]: unknown };
+
+/** Anything that knows its own stored form, such as a reply record. */
+export interface JsonWritable {
+  toJson(): unknown;
+}
+
+/*
+ * Values are persisted JSON-encoded, so a stored text, integer and flag stay apart: "\"12\"" is the
+ * text 12 and "12" the integer. A record is stored as a text holding its JSON.
+ */
+const memory = new Map<string, unknown>();
+let isOpen = false;
+let opening: Promise<void> | null = null;
+
+function decode(stored: string | null): unknown {
+  if (stored == null) return undefined;
+  try {
+    return JSON.parse(stored);
+  } catch {
+    return undefined;
+  }
+}
+
+async function load(): Promise<void> {
+  try {
+    const pairs = await AsyncStorage.multiGet([...SESSION_KEYS]);
+    for (const [key, stored] of pairs) {
+      const value = decode(stored);
+      if (value !== undefined) memory.set(key, value);
+    }
+  } catch (error) {
+    // A store that cannot be read must not keep the app on its splash: go on with the defaults.
+    log('session store could not be read', error);
+  }
+  isOpen = true;
+}
+
+function persist(key: string, value: unknown): void {
+  AsyncStorage.setItem(key, JSON.stringify(value)).catch((error: unknown) => {
+    log('session store could not save', key, error);
+  });
+}
+
+function write(key: string, value: unknown): void {
+  if (!isOpen) return;
+  memory.set(key, value);
+  persist(key, value);
+}
+
+function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function hasToJson(value: unknown): value is JsonWritable {
+  return isJsonObject(value) && typeof value.toJson === 'function';
+}
+
+export const SessionStore = {
+  /** Opens the device store once per run; concurrent callers share the one opening. */
+  open(): Promise<void> {
+    opening ??= load();
+    return opening;
+  },
+
+  isOpen(): boolean {
+    return isOpen;
+  },
+
+  getText(key: SessionKey): string {
+    const value = memory.get(key);
+    return typeof value === 'string' ? value : '';
+  },
+
+  getInt(key: SessionKey): number {
+    const value = memory.get(key);
+    return typeof value === 'number' && Number.isInteger(value) ? value : 0;
+  },
+
+  getFlag(key: SessionKey): boolean {
+    return memory.get(key) === true;
+  },
+
+  /** The stored record as a plain JSON object, or undefined when there is none. */
+  getRecord(key: SessionKey): JsonObject | undefined {
+    const text = memory.get(key);
+    if (typeof text !== 'string' || text === '') return undefined;
+    const value = decode(text);
+    return isJsonObject(value) ? value : undefined;
+  },
+
+  setText(key: SessionKey, value: string): void {
+    write(key, value);
+  },
+
+  setInt(key: SessionKey, value: number): void {
+    write(key, Math.trunc(value));
+  },
+
+  setFlag(key: SessionKey, value: boolean): void {
+    write(key, value);
+  },
+
+  /**
+   * Stores the JSON encoding of the value as text; a record is encoded through its own toJson().
+   * Writing the empty text stores "\"\"", which reads back as no record (logout does this).
+   */
+  setRecord(key: SessionKey, value: JsonWritable | JsonObject | string): void {
+    const json = hasToJson(value) ? value.toJson() : value;
+    write(key, JSON.stringify(json));
+  },
+
+  /** Forgets everything held in memory; tests call it between cases. */
+  resetForTests(): void {
+    memory.clear();
+    isOpen = false;
+    opening = null;
+  },
+};

@@ -1,0 +1,37 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Colours and sizes used across the app. */
+export const Colors = {
+  accent: '#1A7BB9',
+  grey: '#ABAFB3',
+  white: '#FFFFFF',
+  black: '#000000',
+  text: '#333333',
+  red: '#F44336',
+  divider: '#E5E5E5',
+  lightGrey: '#F5F5F5',
+  dim: 'rgba(0, 0, 0, 0.5)',
+} as const;
+
+export const Sizes = {
+  appBarHeight: 48,
+  appBarTitle: 18,
+  buttonHeight: 45,
+  small: 12,
+  tabTitle: 14,
+  tabIcon: 24,
+} as const;
+
+/** The app's theme: every surface colour is white, so title bars are white. */
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: Colors.accent,
+    primaryContainer: Colors.white,
+    secondary: Colors.accent,
+    secondaryContainer: Colors.white,
+    background: Colors.white,
+    surface: Colors.white,
+  },
+};
