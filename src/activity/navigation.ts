@@ -1,0 +1,20 @@
+import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
+
+import type { Navigation, RootStackParamList, RouteName } from './routes';
+
+export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+
+export function useAppNavigation(): Navigation {
+  return useNavigation<Navigation>();
+}
+
+type ResetArgs = {
+  [R in RouteName]: undefined extends RootStackParamList[R]
+    ? [name: R, params?: RootStackParamList[R]]
+    : [name: R, params: RootStackParamList[R]];
+}[RouteName];
+
+/** Replaces the whole history with one screen, so back cannot return to what was there. */
+export function replaceAll(navigation: Navigation, ...[name, params]: ResetArgs): void {
+  navigation.reset({ index: 0, routes: [{ name, params }] });
+}

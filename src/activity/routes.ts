@@ -1,0 +1,26 @@
+import type {
+  NativeStackNavigationProp,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+
+/** Every route of the one root stack, with its parameters. */
+export type RootStackParamList = {
+  /** The start page: splash, then the first screen. */
+  App: undefined;
+  HomePage: undefined;
+  /** The one named route: opening it replaces the whole stack with a new login screen. */
+  '/loginPage': undefined;
+  WebViewPage: { url: string; title: string };
+  Sign: undefined;
+  SignPasswordPage: { phone: string; code: string };
+  SignNicknamePage: { phone: string; code: string; password: string };
+  ResetPasswordPage: undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+export type Navigation = NativeStackNavigationProp<RootStackParamList>;
+
+export type ScreenProps<R extends RouteName> = NativeStackScreenProps<RootStackParamList, R>;
+
+export const LOGIN_ROUTE = '/loginPage';

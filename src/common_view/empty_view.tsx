@@ -1,0 +1,21 @@
+import { Image } from 'expo-image';
+import { StyleSheet, View } from 'react-native';
+
+/** The picture shown in place of an empty list. */
+export function EmptyView() {
+  return (
+    <View style={styles.box} testID="empty.view">
+      <Image
+        source={require('../../images/mxx.png')}
+        style={styles.picture}
+        contentFit="cover"
+        accessibilityLabel="暂无数据"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', aspectRatio: 750 / 420 },
+});

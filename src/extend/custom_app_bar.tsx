@@ -1,0 +1,81 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useNavigation } from '@react-navigation/native';
+import type { ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors, Sizes } from '../util/theme';
+
+interface Props {
+  title: ReactNode;
+  actions?: ReactNode;
+  /** Adds a back control when the page has a page below it. */
+  automaticallyImplyLeading?: boolean;
+  /** Runs on a tap of the title. */
+  onTitlePress?: () => void;
+}
+
+/** The white title bar of every page: 48 high, its title centred, actions at the right. */
+export function CustomAppBar({
+  title,
+  actions,
+  automaticallyImplyLeading = true,
+  onTitlePress,
+}: Props) {
+  const navigation = useNavigation();
+  const insets = useSafeAreaInsets();
+  const showBack = automaticallyImplyLeading && navigation.canGoBack();
+  return (
+    <View style={[styles.bar, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <View style={styles.side}>
+          {showBack ? (
+            <Pressable
+              testID="appbar.back"
+              accessibilityRole="button"
+              accessibilityLabel="返回"
+              hitSlop={8}
+              style={styles.back}
+              onPress={() => navigation.goBack()}
+            >
+              <Ionicons name="chevron-back" size={24} color={Colors.text} />
+            </Pressable>
+          ) : null}
+        </View>
+        <Pressable style={styles.titleBox} disabled={!onTitlePress} onPress={onTitlePress}>
+          {typeof title === 'string' ? (
+            <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+              {title}
+            </Text>
+          ) : (
+            title
+          )}
+        </Pressable>
+        <View style={[styles.side, styles.actions]}>{actions}</View>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: Colors.white,
+    ...Platform.select({
+      web: { boxShadow: '0 1px 1px rgba(0, 0, 0, 0.12)' },
+      default: {
+        elevation: 1,
+        shadowColor: Colors.black,
+        shadowOpacity: 0.12,
+        shadowRadius: 1,
+        shadowOffset: { width: 0, height: 1 },
+      },
+    }),
+    zIndex: 1,
+  },
+  row: { height: Sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
+  side: { minWidth: 56, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  actions: { justifyContent: 'flex-end', paddingRight: 4 },
+  back: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  title: { fontSize: Sizes.appBarTitle, color: Colors.black },
+});

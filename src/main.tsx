@@ -1,0 +1,135 @@
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { HomePage } from './activity/home';
+import { navigationRef } from './activity/navigation';
+import { LOGIN_ROUTE, type RootStackParamList } from './activity/routes';
+import { LoginPage } from './activity/sign/login';
+import { WebViewPage } from './activity/webview';
+import { SessionStore } from './util/session_store';
+import { Strings } from './util/strings';
+import { appTheme, Colors } from './util/theme';
+import { toastConfig } from './util/toast';
+
+/** How long the splash stays once the session store is open. */
+export const SPLASH_MS = 3000;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: Colors.white,
+    background: Colors.white,
+    card: Colors.white,
+  },
+};
+
+/** Holds the app root under one key made once, so the root is never rebuilt during a run. */
+export function RestartWidget({ children }: { children: ReactNode }) {
+  const [key] = useState(() => `root-${Date.now()}`);
+  return (
+    <View key={key} style={styles.fill}>
+      {children}
+    </View>
+  );
+}
+
+export function useAppState() {
+  const [ready, setReady] = useState(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const _initAsync = async () => {
+      await SessionStore.open();
+      timer = setTimeout(() => setReady(true), SPLASH_MS);
+    };
+    void _initAsync();
+    return () => clearTimeout(timer);
+  }, []);
+
+  /** The splash until ready, then the first screen chosen from the session as stored now. */
+  const getHome = () => {
+    if (!ready) {
+      return (
+        <Image
+          testID="splash"
+          source={require('../images/splash.jpg')}
+          style={styles.fill}
+          contentFit="cover"
+          accessibilityLabel={Strings.appName}
+        />
+      );
+    }
+    const loggedIn = SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
+    return loggedIn ? <HomePage /> : <LoginPage />;
+  };
+
+  return { ready, getHome };
+}
+
+/** The start page: the first route's content. */
+export function App() {
+  return useAppState().getHome();
+}
+
+/** The app root: theme, the one navigation stack and its named route. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer
+            ref={navigationRef}
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => Strings.appName }}
+          >
+            <Stack.Navigator
+              initialRouteName="App"
+              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+            >
+              <Stack.Screen name="App" component={App} options={{ animation: 'none' }} />
+              <Stack.Screen name="HomePage" component={HomePage} options={{ animation: 'none' }} />
+              <Stack.Screen
+                name={LOGIN_ROUTE}
+                component={LoginPage}
+                options={{ animation: 'none' }}
+              />
+              <Stack.Screen name="WebViewPage" component={WebViewPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <Toast config={toastConfig} />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+function Root() {
+  return (
+    <RestartWidget>
+      <MyApp />
+    </RestartWidget>
+  );
+}
+
+export function main(): void {
+  registerRootComponent(Root);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  screen: { backgroundColor: Colors.white },
+});
