@@ -1,5 +1,4 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -9,11 +8,10 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
+import { AppNavigator } from './activity/app_navigator';
 import { HomePage } from './activity/home';
 import { navigationRef } from './activity/navigation';
-import { LOGIN_ROUTE, type RootStackParamList } from './activity/routes';
 import { LoginPage } from './activity/sign/login';
-import { WebViewPage } from './activity/webview';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
 import { appTheme, Colors } from './util/theme';
@@ -22,9 +20,7 @@ import { toastConfig } from './util/toast';
 /** How long the splash stays once the session store is open. */
 export const SPLASH_MS = 3000;
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-const navigationTheme: Theme = {
+export const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: {
     ...DefaultTheme.colors,
@@ -96,19 +92,7 @@ export function MyApp() {
             theme={navigationTheme}
             documentTitle={{ formatter: () => Strings.appName }}
           >
-            <Stack.Navigator
-              initialRouteName="App"
-              screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-            >
-              <Stack.Screen name="App" component={App} options={{ animation: 'none' }} />
-              <Stack.Screen name="HomePage" component={HomePage} options={{ animation: 'none' }} />
-              <Stack.Screen
-                name={LOGIN_ROUTE}
-                component={LoginPage}
-                options={{ animation: 'none' }}
-              />
-              <Stack.Screen name="WebViewPage" component={WebViewPage} />
-            </Stack.Navigator>
+            <AppNavigator startPage={App} />
           </NavigationContainer>
           <Toast config={toastConfig} />
         </PaperProvider>
@@ -131,5 +115,4 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  screen: { backgroundColor: Colors.white },
 });

@@ -1,0 +1,32 @@
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { Colors } from '../util/theme';
+import { HomePage } from './home';
+import { LOGIN_ROUTE, type RootStackParamList } from './routes';
+import { LoginPage } from './sign/login';
+import { WebViewPage } from './webview';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const still = { animation: 'none' } as const;
+
+/** The one root stack of the app, with every route; `startPage` is the first route's content. */
+export function AppNavigator({ startPage }: { startPage: ComponentType }) {
+  return (
+    <Stack.Navigator
+      initialRouteName="App"
+      screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+    >
+      <Stack.Screen name="App" component={startPage} options={still} />
+      <Stack.Screen name="HomePage" component={HomePage} options={still} />
+      <Stack.Screen name={LOGIN_ROUTE} component={LoginPage} options={still} />
+      <Stack.Screen name="WebViewPage" component={WebViewPage} />
+    </Stack.Navigator>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { backgroundColor: Colors.white },
+});

@@ -1,0 +1,42 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Toast from 'react-native-toast-message';
+
+import { AppNavigator } from '../activity/app_navigator';
+import { navigationRef } from '../activity/navigation';
+import type { RootStackParamList, RouteName } from '../activity/routes';
+import { App, navigationTheme } from '../main';
+import { appTheme } from '../util/theme';
+import { toastConfig } from '../util/toast';
+
+export type StartRoute = {
+  [R in RouteName]: { name: R; params?: RootStackParamList[R] };
+}[RouteName];
+
+/**
+ * Renders the whole app: by default from its start page, or with the given routes as the history
+ * (the last one shown), e.g. `[{ name: '/loginPage' }, { name: 'Sign' }]`.
+ */
+export function renderApp(history?: StartRoute[]) {
+  return render(
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          initialState={history ? { index: history.length - 1, routes: history } : undefined}
+        >
+          <AppNavigator startPage={App} />
+        </NavigationContainer>
+        <Toast config={toastConfig} />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+/** The names of the routes in the history, bottom first. */
+export function historyNames(): string[] {
+  return navigationRef.getRootState()?.routes.map((route) => route.name) ?? [];
+}
