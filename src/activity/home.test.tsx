@@ -1,0 +1,63 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { renderApp } from '../test/render';
+import { freshApp } from '../test/session';
+import { EventBus } from '../util/eventbus';
+import { Colors } from '../util/theme';
+
+const TITLES = ['首页', '票据', '学习', '我的'];
+
+function titleColor(index: number) {
+  const title = within(screen.getByTestId(`home.tab.${index}`)).getByText(TITLES[index]);
+  return StyleSheet.flatten(title.props.style).color;
+}
+
+function selectedTab(): number {
+  return [0, 1, 2, 3].findIndex((i) => screen.queryByTestId(`home.tab.${i}.selected`));
+}
+
+beforeEach(async () => {
+  jest.useFakeTimers();
+  await freshApp();
+});
+afterEach(() => jest.useRealTimers());
+
+describe('home shell', () => {
+  it('starts on "首页" with every tab page made at once', () => {
+    renderApp([{ name: 'HomePage' }]);
+    expect(selectedTab()).toBe(0);
+    expect(titleColor(0)).toBe(Colors.accent);
+    for (const index of [1, 2, 3]) expect(titleColor(index)).toBe(Colors.grey);
+    for (const page of ['index', 'ticket', 'learn', 'mine']) {
+      expect(screen.getByTestId(`fragment.${page}`, { includeHiddenElements: true })).toBeTruthy();
+    }
+  });
+
+  it('switches on a tap and keeps the other pages mounted', () => {
+    renderApp([{ name: 'HomePage' }]);
+    const dashboard = screen.getByTestId('fragment.index');
+    fireEvent.press(screen.getByTestId('home.tab.1'));
+    expect(selectedTab()).toBe(1);
+    expect(titleColor(1)).toBe(Colors.accent);
+    expect(titleColor(0)).toBe(Colors.grey);
+    fireEvent.press(screen.getByTestId('home.tab.0'));
+    expect(screen.getByTestId('fragment.index')).toBe(dashboard);
+  });
+
+  it.each([0, 2, 3])('shows "学习" on an app-bus event while tab %i is shown', (start) => {
+    renderApp([{ name: 'HomePage' }]);
+    fireEvent.press(screen.getByTestId(`home.tab.${start}`));
+    EventBus.getDefault().post();
+    expect(selectedTab()).toBe(start);
+    act(() => jest.runAllTimers());
+    expect(selectedTab()).toBe(2);
+  });
+
+  it('ends its bus subscription when it goes away', () => {
+    const { unmount } = renderApp([{ name: 'HomePage' }]);
+    expect(EventBus.getDefault().listenerCount()).toBe(1);
+    unmount();
+    expect(EventBus.getDefault().listenerCount()).toBe(0);
+  });
+});
