@@ -1,0 +1,144 @@
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_SEED, type SeedSettings } from './config';
+import type { ServerContext } from './context';
+import { getMeta, openDatabase } from './db';
+import { refused, Refusal } from './envelope';
+import { escapeHtml, page, PAGE_HEADERS } from './pages/html';
+import { articleRoutes } from './routes/article';
+import { askRoutes } from './routes/ask';
+import { courseRoutes } from './routes/course';
+import { homeRoutes } from './routes/home';
+import { noticeRoutes } from './routes/notice';
+import { pageRoutes } from './routes/pages';
+import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
+import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
+import { userRoutes } from './routes/user';
+import { SEEDED_KEY, seedDatabase } from './seed';
+import { FILES_PREFIX } from './urls';
+
+export const API_PREFIX = '/api/index.php';
+
+export interface ServerOptions {
+  /** Holds the SQLite file and, under files/, the seed's and the users' pictures. */
+  dataDir: string;
+  /** The web export of the app, served at "/". */
+  webDir?: string;
+  logger?: boolean;
+  /** Accounts made when the data folder is new. */
+  seed?: Partial<SeedSettings>;
+  /** The clock; tests move it to expire codes. */
+  now?: () => number;
+}
+
+// Fastify's own 4xx errors carry English developer texts; the app shows fixed Chinese ones.
+function clientErrorText(err: FastifyError): string {
+  switch (err.code) {
+    case 'FST_FILES_LIMIT':
+    case 'FST_PARTS_LIMIT':
+      return `一次最多上传${MAX_IMAGES}张图片`;
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return '单张图片不能超过10MB';
+    case 'FST_INVALID_MULTIPART_CONTENT_TYPE':
+      return '请选择图片';
+  }
+  if (err.statusCode === 413) return '请求内容过大';
+  if (err.statusCode === 415) return '不支持的请求格式';
+  return '请求格式不正确';
+}
+
+function webIndex(webDir: string | undefined): string | undefined {
+  const file = webDir && path.join(webDir, 'index.html');
+  return file && fs.existsSync(file) ? file : undefined;
+}
+
+const NO_WEB_BUILD = page(
+  '青簿通',
+  `<h1>${escapeHtml('青簿通服务器已启动')}</h1>
+<p>${escapeHtml('网页版尚未构建。请在项目目录运行 npm start，它会先构建网页版再启动服务器。')}</p>
+<p>${escapeHtml(`接口地址：${API_PREFIX}/`)}</p>`,
+);
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  const db = openDatabase(options.dataDir);
+  const filesDir = path.join(options.dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  const ctx: ServerContext = { db, filesDir, now: options.now ?? Date.now };
+  if (!getMeta(db, SEEDED_KEY)) {
+    await seedDatabase(ctx, { ...DEFAULT_SEED, ...options.seed });
+  }
+
+  const app = Fastify({ logger: options.logger ?? false });
+  app.addHook('onClose', async () => db.close());
+
+  const indexFile = webIndex(options.webDir);
+  app.setNotFoundHandler((req, reply) => {
+    const url = req.url;
+    const isApi = url.startsWith(`${API_PREFIX}/`) || url.startsWith(FILES_PREFIX);
+    if (!isApi && indexFile && (req.method === 'GET' || req.method === 'HEAD')) {
+      // The app navigates in the page itself; any other path opens it at its start.
+      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexFile));
+    }
+    return reply.code(404).send(refused('接口不存在'));
+  });
+
+  app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
+    if (err instanceof Refusal) return reply.code(err.status).send(refused(err.msg));
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send(refused(clientErrorText(err)));
+    }
+    // Details go to the log only: a reply never shows a stack trace or a query.
+    req.log.error(err);
+    return reply.code(500).send(refused('服务器繁忙，请稍后重试'));
+  });
+
+  await app.register(formbody);
+  await app.register(multipart, {
+    limits: { fileSize: MAX_IMAGE_BYTES, files: MAX_IMAGES, fields: 20, parts: MAX_IMAGES + 20 },
+  });
+  await app.register(fastifyStatic, {
+    root: filesDir,
+    prefix: FILES_PREFIX,
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
+
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_req, reply, payload) => {
+        if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
+        return payload;
+      });
+      userRoutes(api, ctx);
+      homeRoutes(api, ctx);
+      ticketRoutes(api, ctx);
+      uploadRoutes(api, ctx);
+      courseRoutes(api, ctx);
+      articleRoutes(api, ctx);
+      askRoutes(api, ctx);
+      noticeRoutes(api, ctx);
+      pageRoutes(api, ctx);
+    },
+    { prefix: API_PREFIX },
+  );
+
+  if (indexFile && options.webDir) {
+    await app.register(fastifyStatic, {
+      root: path.resolve(options.webDir),
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+    });
+  } else {
+    app.get('/', (_req, reply) => reply.headers(PAGE_HEADERS).send(NO_WEB_BUILD));
+  }
+
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,64 @@
+import { randomInt } from 'node:crypto';
+import type { ServerContext } from './context';
+import { refuse } from './envelope';
+import { MINUTE_MS } from './time';
+
+export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
+/** Shorter than the app's own 60-second countdown, so a second request after it always goes. */
+export const CODE_INTERVAL_MS = 50 * 1000;
+export const CODES_PER_HOUR = 5;
+const MAX_ATTEMPTS = 5;
+
+export const PHONE_PATTERN = /^\d{11}$/;
+
+interface CodeRow {
+  rowid: number;
+  code: string;
+  created_at: number;
+  expires_at: number;
+  attempts: number;
+}
+
+/** Makes a fresh 6-digit code for the phone; earlier codes of the phone stop working. */
+export function issueCode(ctx: ServerContext, phone: string): string {
+  if (!PHONE_PATTERN.test(phone)) throw refuse.badRequest('请输入正确的手机号');
+  const now = ctx.now();
+  const recent = ctx.db
+    .prepare(
+      'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC',
+    )
+    .all(phone, now - 60 * MINUTE_MS) as { created_at: number }[];
+  if (recent.length > 0 && now - recent[0].created_at < CODE_INTERVAL_MS) {
+    throw refuse.tooMany('验证码发送过于频繁，请稍后再试');
+  }
+  if (recent.length >= CODES_PER_HOUR) throw refuse.tooMany('验证码获取次数过多，请一小时后再试');
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  ctx.db.transaction(() => {
+    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+    ctx.db
+      .prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
+      .run(phone, code, now, now + CODE_LIFETIME_MS);
+    ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * MINUTE_MS);
+  })();
+  return code;
+}
+
+/** Checks the phone's live code and uses it up; a few wrong guesses use it up as well. */
+export function spendCode(ctx: ServerContext, phone: string, code: string): void {
+  const row = ctx.db
+    .prepare(
+      `SELECT rowid, code, created_at, expires_at, attempts FROM sms_codes
+       WHERE phone = ? AND used = 0 AND expires_at > ? ORDER BY created_at DESC LIMIT 1`,
+    )
+    .get(phone, ctx.now()) as CodeRow | undefined;
+  if (!row) throw refuse.badRequest('验证码已失效，请重新获取');
+  if (row.code !== code.trim()) {
+    ctx.db
+      .prepare(
+        'UPDATE sms_codes SET attempts = attempts + 1, used = (attempts + 1 >= ?) WHERE rowid = ?',
+      )
+      .run(MAX_ATTEMPTS, row.rowid);
+    throw refuse.badRequest('验证码错误');
+  }
+  ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE rowid = ?').run(row.rowid);
+}

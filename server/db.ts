@@ -1,0 +1,222 @@
+import Database from 'better-sqlite3';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+
+CREATE TABLE IF NOT EXISTS users (
+  user_id INTEGER PRIMARY KEY,
+  phone TEXT NOT NULL UNIQUE,
+  password_hash TEXT,
+  user_name TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  wechat TEXT NOT NULL DEFAULT '',
+  sex TEXT NOT NULL DEFAULT '',
+  age TEXT NOT NULL DEFAULT '',
+  role INTEGER NOT NULL,
+  is_demo INTEGER NOT NULL DEFAULT 0,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS companies (
+  comp_id INTEGER PRIMARY KEY,
+  comp_name TEXT NOT NULL,
+  comp_abb_name TEXT NOT NULL DEFAULT '',
+  comp_number TEXT NOT NULL DEFAULT '',
+  comp_add TEXT NOT NULL DEFAULT '',
+  comp_type TEXT NOT NULL DEFAULT '',
+  comp_tax_type TEXT NOT NULL DEFAULT '',
+  comp_social_credit_code TEXT NOT NULL DEFAULT '',
+  comp_legal_reper TEXT NOT NULL DEFAULT '',
+  comp_business TEXT NOT NULL DEFAULT '',
+  contact_name TEXT NOT NULL DEFAULT '',
+  contact_phone TEXT NOT NULL DEFAULT '',
+  contact_email TEXT NOT NULL DEFAULT '',
+  tax_bureau TEXT NOT NULL DEFAULT '',
+  tax_manager TEXT NOT NULL DEFAULT '',
+  service_type TEXT NOT NULL DEFAULT '',
+  account_begin_date TEXT NOT NULL DEFAULT '',
+  create_time TEXT NOT NULL,
+  update_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS user_companies (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  comp_id INTEGER NOT NULL REFERENCES companies(comp_id),
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (user_id, comp_id)
+);
+
+CREATE TABLE IF NOT EXISTS months (
+  comp_id INTEGER NOT NULL REFERENCES companies(comp_id),
+  date_month TEXT NOT NULL,
+  is_upload INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (comp_id, date_month)
+);
+
+CREATE TABLE IF NOT EXISTS tickets (
+  ticket_id INTEGER PRIMARY KEY,
+  comp_id INTEGER NOT NULL REFERENCES companies(comp_id),
+  date_month TEXT NOT NULL,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  image_path TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+CREATE INDEX IF NOT EXISTS tickets_month ON tickets (comp_id, date_month);
+
+CREATE TABLE IF NOT EXISTS uploads (
+  name TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  created_at INTEGER NOT NULL,
+  used INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS banners (
+  banner_id INTEGER PRIMARY KEY,
+  module TEXT NOT NULL,
+  img_path TEXT NOT NULL,
+  link_id TEXT NOT NULL DEFAULT '',
+  type TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS article_categories (
+  article_type INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS articles (
+  article_id INTEGER PRIMARY KEY,
+  article_type INTEGER NOT NULL REFERENCES article_categories(article_type),
+  title TEXT NOT NULL,
+  summary TEXT NOT NULL DEFAULT '',
+  content TEXT NOT NULL,
+  image_path TEXT NOT NULL,
+  author TEXT NOT NULL DEFAULT '',
+  source TEXT NOT NULL DEFAULT '',
+  publish_time TEXT NOT NULL,
+  click_num INTEGER NOT NULL DEFAULT 0,
+  headline INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS subjects (
+  subject_id INTEGER PRIMARY KEY,
+  subject_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS teachers (
+  teacher_id INTEGER PRIMARY KEY,
+  teacher_name TEXT NOT NULL,
+  career TEXT NOT NULL,
+  education TEXT NOT NULL DEFAULT '',
+  pic_path TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS courses (
+  course_id INTEGER PRIMARY KEY,
+  subject_id INTEGER NOT NULL REFERENCES subjects(subject_id),
+  teacher_id INTEGER REFERENCES teachers(teacher_id),
+  title TEXT NOT NULL,
+  logo_path TEXT NOT NULL,
+  context TEXT NOT NULL,
+  video_path TEXT NOT NULL,
+  lession_num INTEGER NOT NULL DEFAULT 0,
+  current_price TEXT NOT NULL DEFAULT '0.00',
+  source_price TEXT NOT NULL DEFAULT '0.00',
+  page_viewcount INTEGER NOT NULL DEFAULT 0,
+  add_time TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS kpoints (
+  kpoint_id INTEGER PRIMARY KEY,
+  course_id INTEGER NOT NULL REFERENCES courses(course_id),
+  name TEXT NOT NULL,
+  play_time TEXT NOT NULL,
+  is_free INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS study_history (
+  history_id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  course_id INTEGER NOT NULL REFERENCES courses(course_id),
+  create_time TEXT NOT NULL,
+  studied_at INTEGER NOT NULL,
+  UNIQUE (user_id, course_id)
+);
+
+CREATE TABLE IF NOT EXISTS ask_categories (
+  cate_id INTEGER PRIMARY KEY,
+  cate_name TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS asks (
+  ask_id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES ask_categories(cate_id),
+  ask_title TEXT NOT NULL,
+  answer TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notices (
+  notice_id INTEGER PRIMARY KEY,
+  comp_id INTEGER NOT NULL REFERENCES companies(comp_id),
+  notice_title TEXT NOT NULL,
+  notice_content TEXT NOT NULL,
+  create_time TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS notice_reads (
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  notice_id INTEGER NOT NULL REFERENCES notices(notice_id),
+  PRIMARY KEY (user_id, notice_id)
+);
+
+CREATE TABLE IF NOT EXISTS sms_codes (
+  phone TEXT NOT NULL,
+  code TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  attempts INTEGER NOT NULL DEFAULT 0,
+  used INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
+
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(user_id),
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+`;
+
+export const DB_FILE = 'qingbutong.sqlite';
+
+/** Opens (and creates when new) the database inside the data folder. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DB_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  return db;
+}
+
+export function getMeta(db: Db, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
+    { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: Db, key: string, value: string): void {
+  db.prepare(
+    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
+  ).run(key, value);
+}

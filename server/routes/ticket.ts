@@ -1,0 +1,156 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServerContext } from '../context';
+import { ok, Refusal, refuse } from '../envelope';
+import { uploadNameOf } from '../images';
+import type { Params } from '../params';
+import { text } from '../records';
+import { requireCompany, requireUser } from '../session';
+import { formatDateTime, monthOf, MONTH_PATTERN } from '../time';
+import { fileUrl } from '../urls';
+import { call } from './api';
+
+export const MAX_IMAGES = 30;
+
+interface TicketRow {
+  ticket_id: number;
+  comp_id: number;
+  date_month: string;
+  user_id: number;
+  image_path: string;
+  create_time: string;
+}
+
+function monthParam(p: Params): string {
+  const month = p.text('DATE_MONTH').trim();
+  if (!MONTH_PATTERN.test(month)) throw refuse.badRequest('月份格式不正确');
+  return month;
+}
+
+/** The image fields IMAGE_URL_0 … IMAGE_URL_{n-1}, which must run without a gap. */
+function imageAddresses(p: Params): string[] {
+  const positions = p
+    .names()
+    .map((name) => /^IMAGE_URL_(\d{1,3})$/.exec(name)?.[1])
+    .filter((n): n is string => n !== undefined)
+    .map(Number)
+    .sort((a, b) => a - b);
+  if (positions.length === 0) throw refuse.badRequest('请选择图片');
+  if (positions.length > MAX_IMAGES) throw refuse.badRequest(`一次最多上传${MAX_IMAGES}张图片`);
+  if (positions.some((n, i) => n !== i)) throw refuse.badRequest('图片参数不完整');
+  return positions.map((n) => p.text(`IMAGE_URL_${n}`));
+}
+
+export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const monthState = ctx.db.prepare(
+    'SELECT is_upload FROM months WHERE comp_id = ? AND date_month = ?',
+  );
+
+  call(app, 'POST', 'ticket/history_covers', (p, req) => {
+    const user = requireUser(ctx, req, p);
+    const compId = requireCompany(ctx, p, user);
+    // Each calendar month opens for uploads by itself; the accountants close it later.
+    ctx.db
+      .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
+      .run(compId, monthOf(ctx.now()));
+    const rows = ctx.db
+      .prepare(
+        `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
+         LEFT JOIN tickets t ON t.comp_id = m.comp_id AND t.date_month = m.date_month
+         WHERE m.comp_id = ? GROUP BY m.date_month ORDER BY m.date_month DESC`,
+      )
+      .all(compId) as { date_month: string; is_upload: number; n: number }[];
+    return ok(
+      rows.map((m) => ({
+        date_month: m.date_month,
+        ticket_count: text(m.n),
+        is_upload: m.is_upload === 1 ? 1 : 0,
+        comp_id: text(compId),
+      })),
+    );
+  });
+
+  call(app, 'POST', 'ticket/history_tickets', (p, req) => {
+    const user = requireUser(ctx, req, p);
+    const compId = requireCompany(ctx, p, user);
+    const month = monthParam(p);
+    const rows = ctx.db
+      .prepare('SELECT * FROM tickets WHERE comp_id = ? AND date_month = ? ORDER BY ticket_id')
+      .all(compId, month) as TicketRow[];
+    return ok(
+      rows.map((t) => ({
+        ticket_id: text(t.ticket_id),
+        image_url: fileUrl(req, t.image_path),
+        date_month: t.date_month,
+        user_id: text(t.user_id),
+        comp_id: text(t.comp_id),
+        create_time: t.create_time,
+      })),
+    );
+  });
+
+  call(app, 'POST', 'ticket/submit_images', (p, req) => {
+    const user = requireUser(ctx, req, p);
+    const compId = requireCompany(ctx, p, user);
+    if (user.is_demo) throw refuse.forbidden('体验账号无法上传图片');
+    const month = monthParam(p);
+    const state = monthState.get(compId, month) as { is_upload: number } | undefined;
+    if (!state) throw refuse.notFound('该月份不存在');
+    if (state.is_upload === 1) throw refuse.forbidden('该月份已结账，不能再上传票据');
+    const names = imageAddresses(p).map(uploadNameOf);
+    const unique = new Set(names);
+    const findUpload = ctx.db.prepare(
+      'SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND used = 0',
+    );
+    if (unique.size !== names.length || names.some((n) => !n || !findUpload.get(n, user.user_id))) {
+      throw refuse.badRequest('图片地址无效，请重新上传');
+    }
+    const createTime = formatDateTime(ctx.now());
+    ctx.db.transaction(() => {
+      for (const name of names as string[]) {
+        ctx.db.prepare('UPDATE uploads SET used = 1 WHERE name = ?').run(name);
+        ctx.db
+          .prepare(
+            'INSERT INTO tickets (comp_id, date_month, user_id, image_path, create_time) VALUES (?, ?, ?, ?, ?)',
+          )
+          .run(compId, month, user.user_id, `uploads/${name}`, createTime);
+      }
+    })();
+    return ok(null, `已上传${names.length}张票据`);
+  });
+
+  call(app, 'POST', 'ticket/delete_tickets', (p, req) => {
+    const user = requireUser(ctx, req, p);
+    const compId = requireCompany(ctx, p, user);
+    if (user.is_demo) throw refuse.forbidden('体验账号不能删除票据');
+    const raw = p.text('TICKETS_ID').trim();
+    const ids = [...new Set(raw ? raw.split(',').map((s) => s.trim()) : [])];
+    if (ids.length === 0) throw refuse.badRequest('请选择要删除的票据');
+    if (ids.some((id) => !/^\d{1,12}$/.test(id))) throw refuse.badRequest('票据编号不正确');
+    const rows = ctx.db
+      .prepare(
+        `SELECT t.ticket_id, t.user_id, m.is_upload FROM tickets t
+         JOIN months m ON m.comp_id = t.comp_id AND m.date_month = t.date_month
+         WHERE t.comp_id = ? AND t.ticket_id IN (${ids.map(() => '?').join(',')})`,
+      )
+      .all(compId, ...ids.map(Number)) as {
+      ticket_id: number;
+      user_id: number;
+      is_upload: number;
+    }[];
+    const others = rows.filter((r) => r.user_id !== user.user_id).length;
+    const closed = rows.filter((r) => r.user_id === user.user_id && r.is_upload === 1).length;
+    const missing = ids.length - rows.length;
+    const deletable = rows.filter((r) => r.user_id === user.user_id && r.is_upload !== 1);
+    ctx.db.transaction(() => {
+      const del = ctx.db.prepare('DELETE FROM tickets WHERE ticket_id = ?');
+      for (const r of deletable) del.run(r.ticket_id);
+    })();
+    const parts = [deletable.length > 0 ? `已删除${deletable.length}张票据` : '未删除任何票据'];
+    if (others > 0) parts.push(`${others}张不是您上传的`);
+    if (closed > 0) parts.push(`${closed}张所在月份已结账`);
+    if (missing > 0) parts.push(`${missing}张不存在`);
+    const msg = parts.join('，');
+    if (deletable.length === 0) throw new Refusal(rows.length === 0 ? 404 : 403, msg);
+    return ok(null, msg);
+  });
+}
