@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderApp } from '../test/render';
+import { historyNames, renderApp } from '../test/render';
 import { freshApp } from '../test/session';
 import { EventBus } from '../util/eventbus';
 import { Colors } from '../util/theme';
+import { openLoginPage } from './navigation';
 
 const TITLES = ['首页', '票据', '学习', '我的'];
 
@@ -58,6 +59,19 @@ describe('home shell', () => {
     const { unmount } = renderApp([{ name: 'HomePage' }]);
     expect(EventBus.getDefault().listenerCount()).toBe(1);
     unmount();
+    expect(EventBus.getDefault().listenerCount()).toBe(0);
+  });
+});
+
+describe('the named login route', () => {
+  it('replaces the whole stack with one new login screen', () => {
+    renderApp([
+      { name: 'HomePage' },
+      { name: 'WebViewPage', params: { url: 'http://h/', title: 't' } },
+    ]);
+    act(() => openLoginPage());
+    expect(historyNames()).toEqual(['/loginPage']);
+    expect(screen.getByTestId('login.submit')).toBeTruthy();
     expect(EventBus.getDefault().listenerCount()).toBe(0);
   });
 });

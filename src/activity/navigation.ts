@@ -1,6 +1,6 @@
 import { createNavigationContainerRef, useNavigation } from '@react-navigation/native';
 
-import type { Navigation, RootStackParamList, RouteName } from './routes';
+import { LOGIN_ROUTE, type Navigation, type RootStackParamList, type RouteName } from './routes';
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -17,4 +17,14 @@ type ResetArgs = {
 /** Replaces the whole history with one screen, so back cannot return to what was there. */
 export function replaceAll(navigation: Navigation, ...[name, params]: ResetArgs): void {
   navigation.reset({ index: 0, routes: [{ name, params }] });
+}
+
+/**
+ * Opens the named route "/loginPage": every route below is removed, so the whole stack becomes one
+ * new login screen. Works from anywhere (logout runs it from inside the home shell).
+ */
+export function openLoginPage(): void {
+  if (navigationRef.isReady()) {
+    navigationRef.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
+  }
 }
