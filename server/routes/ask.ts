@@ -52,10 +52,10 @@ export function askRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const rows = ctx.db
       .prepare(
         `SELECT ask_id, cate_id, ask_title, create_time FROM asks
-         WHERE instr(lower(ask_title), lower(?1)) > 0 OR instr(lower(answer), lower(?1)) > 0
-         ORDER BY ask_id LIMIT ?2 OFFSET ?3`,
+         WHERE instr(lower(ask_title), lower(@word)) > 0 OR instr(lower(answer), lower(@word)) > 0
+         ORDER BY ask_id LIMIT @limit OFFSET @offset`,
       )
-      .all(word, PAGE_SIZE, page * PAGE_SIZE) as AskRow[];
+      .all({ word, limit: PAGE_SIZE, offset: page * PAGE_SIZE }) as AskRow[];
     return ok(rows.map(askRecord));
   });
 }
