@@ -6,6 +6,10 @@ import { Colors } from '../util/theme';
 import { HomePage } from './home';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
+import { ResetPasswordPage } from './sign/reset_password';
+import { Sign } from './sign/sign';
+import { SignNicknamePage } from './sign/sign_nickname';
+import { SignPasswordPage } from './sign/sign_password';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -23,6 +27,10 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="HomePage" component={HomePage} options={still} />
       <Stack.Screen name={LOGIN_ROUTE} component={LoginPage} options={still} />
       <Stack.Screen name="WebViewPage" component={WebViewPage} />
+      <Stack.Screen name="Sign" component={Sign} />
+      <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
+      <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
+      <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
     </Stack.Navigator>
   );
 }

@@ -14,4 +14,13 @@ export const Strings = {
   and: '和',
   privacyLink: '《青簿通客户隐私政策》',
   cannotOpenPage: '无法打开此页面',
+  signTitle: '注册',
+  next: '下一步',
+  passwordsDiffer: '两次密码不一致',
+  signSucceeded: '注册成功',
+  signFailed: '注册失败，请稍后重试',
+  resetTitle: '修改密码',
+  resetPasswordsDiffer: '两次验证密码不一致',
+  passwordChanged: '密码已修改',
+  resetFailed: '修改失败，请稍后重试',
 } as const;

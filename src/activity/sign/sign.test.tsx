@@ -1,0 +1,218 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { envelope, FakeServer, fieldMap, type Answer } from '../../test/fake_server';
+import { historyNames, renderApp } from '../../test/render';
+import { freshApp } from '../../test/session';
+import { Strings } from '../../util/strings';
+import { navigationRef } from '../navigation';
+
+const PHONE = '13800000000';
+const CODE = '4821';
+
+let server: FakeServer;
+
+beforeEach(async () => {
+  await freshApp();
+  server = new FakeServer().install();
+});
+afterEach(() => {
+  server.uninstall();
+  jest.useRealTimers();
+});
+
+async function press(testID: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+  });
+}
+
+function type(testID: string, text: string) {
+  fireEvent.changeText(screen.getByTestId(testID), text);
+}
+
+function advance(ms: number) {
+  act(() => jest.advanceTimersByTime(ms));
+}
+
+function openSign() {
+  renderApp([{ name: '/loginPage' }, { name: 'Sign' }]);
+}
+
+async function askForCode(phone: string) {
+  type('sign.phone', phone);
+  await press('sign.code.button');
+}
+
+async function requestCode(phone = PHONE, answer: Answer = envelope({ code: CODE })) {
+  server.on('user/sms_code', answer);
+  await askForCode(phone);
+}
+
+function expectCodeButton(label: string, enabled: boolean) {
+  const button = screen.getByTestId('sign.code.button');
+  expect(button).toHaveTextContent(label);
+  if (enabled) expect(button).toBeEnabled();
+  else expect(button).toBeDisabled();
+}
+
+const currentParams = () => navigationRef.getCurrentRoute()?.params;
+
+describe('the phone and code screen', () => {
+  it.each(['1380000000', '138000000000'])('refuses %s and sends nothing', async (phone) => {
+    openSign();
+    await requestCode(phone);
+    expect(await screen.findByText(Strings.wrongPhone)).toBeTruthy();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('asks for a code and stays disabled for sixty seconds after the reply', async () => {
+    jest.useFakeTimers();
+    openSign();
+    await requestCode();
+    expect(fieldMap(server.last('user/sms_code')!.fields)).toEqual({
+      PHONE,
+      TENANT_KEY: '',
+    });
+    expectCodeButton(Strings.getCode, false);
+    advance(1000);
+    expectCodeButton('59s', false);
+    await press('sign.code.button');
+    expect(server.to('user/sms_code')).toHaveLength(1);
+    advance(58999);
+    expectCodeButton('1s', false);
+    advance(1);
+    expectCodeButton(Strings.getCode, true);
+    await press('sign.code.button');
+    expect(server.to('user/sms_code')).toHaveLength(2);
+  });
+
+  it.each<[string, Answer, string | null]>([
+    ['no reply', { fail: 'network' }, Strings.networkFailed],
+    ['a reply without a code', envelope(null, '发送过于频繁', '0'), '发送过于频繁'],
+    ['an unreadable reply', { status: 502, body: '<html>bad gateway</html>' }, null],
+  ])('after %s keeps the button ready', async (_, answer, message) => {
+    openSign();
+    await requestCode(PHONE, answer);
+    if (message) expect(await screen.findByText(message)).toBeTruthy();
+    expectCodeButton(Strings.getCode, true);
+    type('sign.code', CODE);
+    await press('sign.next');
+    expect(await screen.findByText(Strings.codeFailed)).toBeTruthy();
+  });
+
+  it('with the right code replaces the whole history with the password screen', async () => {
+    openSign();
+    await requestCode();
+    type('sign.code', CODE);
+    await press('sign.next');
+    expect(historyNames()).toEqual(['SignPasswordPage']);
+    expect(currentParams()).toEqual({ phone: PHONE, code: CODE });
+  });
+
+  it.each([
+    ['the phone changed after the request', '13800000001', CODE, Strings.codeFailed],
+    ['a wrong code', PHONE, '4822', Strings.codeFailed],
+    ['an empty code', PHONE, '', Strings.fillIn],
+  ])('stays with %s', async (_, phone, code, message) => {
+    openSign();
+    await requestCode();
+    type('sign.phone', phone);
+    type('sign.code', code);
+    await press('sign.next');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(historyNames()).toEqual(['/loginPage', 'Sign']);
+  });
+
+  it('ignores a code reply that arrives after going back', async () => {
+    openSign();
+    const held = server.hold('user/sms_code');
+    await askForCode(PHONE);
+    await press('appbar.back');
+    await act(async () => held.resolve(envelope(null, '发送过于频繁')));
+    expect(screen.queryByText('发送过于频繁')).toBeNull();
+    expect(historyNames()).toEqual(['/loginPage']);
+  });
+
+  it('stops its countdown when it goes away', async () => {
+    jest.useFakeTimers();
+    openSign();
+    await requestCode();
+    advance(5000);
+    type('sign.code', CODE);
+    await press('sign.next');
+    advance(10000);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});
+
+describe('the password screen', () => {
+  beforeEach(() => {
+    renderApp([{ name: 'SignPasswordPage', params: { phone: PHONE, code: CODE } }]);
+  });
+
+  it('has no screen below it, and with the same password twice replaces it with the name screen', async () => {
+    expect(screen.queryByTestId('appbar.back')).toBeNull();
+    type('sign.password', 'pass word');
+    type('sign.password.again', 'pass word');
+    await press('sign.password.next');
+    expect(historyNames()).toEqual(['SignNicknamePage']);
+    expect(currentParams()).toEqual({ phone: PHONE, code: CODE, password: 'pass word' });
+    expect(screen.queryByTestId('appbar.back')).toBeNull();
+  });
+
+  it.each([
+    ['an empty first field', '', 'secret', Strings.fillIn],
+    ['an empty second field', 'secret', '', Strings.fillIn],
+    ['a trailing space', 'secret', 'secret ', Strings.passwordsDiffer],
+  ])('stays with %s', async (_, password, again, message) => {
+    type('sign.password', password);
+    type('sign.password.again', again);
+    await press('sign.password.next');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(historyNames()).toEqual(['SignPasswordPage']);
+  });
+});
+
+describe('the name screen', () => {
+  beforeEach(() => {
+    renderApp([
+      { name: 'SignNicknamePage', params: { phone: PHONE, code: CODE, password: 'secret' } },
+    ]);
+  });
+
+  it('registers with an empty name and then shows the login screen alone', async () => {
+    server.on('new_register', envelope(null, '注册成功'));
+    await press('sign.submit');
+    expect(server.last('new_register')!.fields).toEqual([
+      ['PHONE', PHONE],
+      ['NAME', ''],
+      ['PASSWORD', 'secret'],
+      ['CODE', CODE],
+      ['TENANT_KEY', ''],
+    ]);
+    expect(await screen.findByText(Strings.signSucceeded)).toBeTruthy();
+    expect(historyNames()).toEqual(['/loginPage']);
+    expect(screen.getByTestId('login.username')).toHaveProp('value', '');
+  });
+
+  it.each<[string, Answer, string]>([
+    [
+      'a refusal with a message',
+      { status: 400, body: { result: '0', msg: '验证码错误' } },
+      '验证码错误',
+    ],
+    ['a refusal without one', { status: 500, body: { result: '0' } }, Strings.signFailed],
+    ['an unreadable reply', { status: 200, body: '<html>ok</html>' }, Strings.signFailed],
+    ['no reply', { fail: 'network' }, Strings.networkFailed],
+  ])('after %s stays to be tried again', async (_, answer, message) => {
+    server.on('new_register', envelope(null)).once('new_register', answer);
+    type('sign.name', '小王');
+    await press('sign.submit');
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByText(Strings.signSucceeded)).toBeNull();
+    expect(historyNames()).toEqual(['SignNicknamePage']);
+    await press('sign.submit');
+    expect(fieldMap(server.last('new_register')!.fields).NAME).toBe('小王');
+    expect(historyNames()).toEqual(['/loginPage']);
+  });
+});

@@ -1,0 +1,61 @@
+import { useCallback, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { AgreementLine } from '../../common_view/agreement_line';
+import { PrimaryButton } from '../../common_view/buttons';
+import { UnderlineField } from '../../common_view/underline_field';
+import { Strings } from '../../util/strings';
+import { showToast } from '../../util/toast';
+import { replaceAll, useAppNavigation } from '../navigation';
+import { LOGIN_ROUTE, type ScreenProps } from '../routes';
+import { useMountedRef } from './code_request';
+import { ButtonGap, FormPage } from './form_page';
+import { register } from './sign_replies';
+
+export function useSignNicknamePageState(phone: string, code: string, password: string) {
+  const navigation = useAppNavigation();
+  const mounted = useMountedRef();
+  const [name, setName] = useState('');
+  // A second press may still be under way when the first succeeds; only the first one leaves.
+  const done = useRef(false);
+
+  // The name may be empty; the server checks the code again.
+  const sign = useCallback(async () => {
+    const result = await register(phone, name, password, code);
+    if (!mounted.current || done.current) return;
+    if (!result.ok) {
+      showToast(result.message);
+      return;
+    }
+    done.current = true;
+    showToast(Strings.signSucceeded);
+    replaceAll(navigation, LOGIN_ROUTE);
+  }, [phone, name, password, code, mounted, navigation]);
+
+  return { name, setName, sign };
+}
+
+/** Sign-up, last step: the name or nickname, and the registration itself. */
+export function SignNicknamePage({ route }: ScreenProps<'SignNicknamePage'>) {
+  const { phone, code, password } = route.params;
+  const state = useSignNicknamePageState(phone, code, password);
+  return (
+    <FormPage title={Strings.signTitle}>
+      <UnderlineField
+        testID="sign.name"
+        value={state.name}
+        onChangeText={state.setName}
+        placeholder="请输入姓名或昵称"
+      />
+      <ButtonGap />
+      <PrimaryButton testID="sign.submit" label="注册" onPress={state.sign} />
+      <View style={styles.agreement}>
+        <AgreementLine />
+      </View>
+    </FormPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  agreement: { marginTop: 16 },
+});

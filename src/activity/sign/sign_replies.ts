@@ -1,0 +1,96 @@
+import { UnreadableReplyError } from '../../entity/reply';
+import type { HttpReply } from '../../http/fetch_text';
+import { ApiInterface } from '../../net/api';
+import { readReply, type Outcome } from '../../net/reply';
+import { Strings } from '../../util/strings';
+
+/** The parts of a reply these screens look at; `result` stays unexamined. */
+export interface AccountReply {
+  /** The server's message, when it is a text that says something. */
+  msg?: string;
+  /** `data.code`, when it is a text. */
+  code?: string;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const nonEmptyText = (value: unknown) =>
+  typeof value === 'string' && value !== '' ? value : undefined;
+
+/** Any JSON object is readable here; a body of another kind is not. */
+export function readAccountReply(text: string): AccountReply {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (error) {
+    throw new UnreadableReplyError('reply is not JSON', { cause: error });
+  }
+  if (!isObject(value)) throw new UnreadableReplyError('reply is not a JSON object');
+  const data = value.data;
+  const code = isObject(data) && typeof data.code === 'string' ? data.code : undefined;
+  return { msg: nonEmptyText(value.msg), code };
+}
+
+/** A code reply either carries the code, or a message to show (none for a silent refusal). */
+export type CodeResult = { code: string } | { code?: undefined; message?: string };
+
+export function judgeCodeReply(outcome: Outcome<AccountReply>): CodeResult {
+  if (outcome.ok) {
+    const { code, msg } = outcome.value;
+    return code !== undefined ? { code } : { message: msg };
+  }
+  return outcome.failure === 'unreadable' ? {} : { message: Strings.networkFailed };
+}
+
+/** Whether an account change went through, or what to tell the user. */
+export type ChangeResult = { ok: true } | { ok: false; message: string };
+
+/**
+ * Only a readable reply with a 2xx status counts as done: a refusal must not read as success.
+ * `failedText` stands in when the server gives no message.
+ */
+export function judgeChangeReply(outcome: Outcome<AccountReply>, failedText: string): ChangeResult {
+  if (!outcome.ok) {
+    return {
+      ok: false,
+      message: outcome.failure === 'unreadable' ? failedText : Strings.networkFailed,
+    };
+  }
+  const { status } = outcome.reply;
+  if (status >= 200 && status < 300) return { ok: true };
+  return { ok: false, message: outcome.value.msg ?? failedText };
+}
+
+const read = (call: Promise<HttpReply>) => readReply(call, readAccountReply);
+
+/** Asks the server to text a verification code to the phone. */
+export async function requestCode(phone: string): Promise<CodeResult> {
+  return judgeCodeReply(await read(ApiInterface.getCode(phone)));
+}
+
+/** Registers a new account; the server checks the code again. */
+export async function register(
+  phone: string,
+  name: string,
+  password: string,
+  code: string,
+): Promise<ChangeResult> {
+  return judgeChangeReply(
+    await read(ApiInterface.signIn(phone, name, password, code)),
+    Strings.signFailed,
+  );
+}
+
+/** Sets a new password for the phone's account, proven by the code. */
+export async function resetPassword(
+  phone: string,
+  code: string,
+  password: string,
+): Promise<ChangeResult> {
+  return judgeChangeReply(
+    await read(ApiInterface.resetPassword(phone, code, password)),
+    Strings.resetFailed,
+  );
+}
