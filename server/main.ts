@@ -54,8 +54,12 @@ async function main(): Promise<void> {
     logger: true,
     seed: s.seed,
   });
+  let closing = false;
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
+    // Ctrl-C reaches both this process and `npm start`, which passes it on: close once.
+    process.on(signal, () => {
+      if (closing) return;
+      closing = true;
       app.close().finally(() => process.exit(0));
     });
   }

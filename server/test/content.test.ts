@@ -34,6 +34,7 @@ describe('lists, search and reading state', () => {
       ["'", (t, a) => t.includes("'") || a.includes("'")],
       ['" OR 1=1 --', () => false],
       ['发票', (t, a) => t.includes('发票') || a.includes('发票')],
+      ['', () => true],
     ];
     for (const [word, matches] of cases) {
       it(`finds exactly the questions holding ${JSON.stringify(word)}`, async () => {
