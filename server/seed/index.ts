@@ -126,6 +126,7 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
     });
 
     const notices = noticeSeeds(
+      FILES_MARK,
       shiftMonth(current, -2),
       shiftMonth(current, -1),
       seedPath('banner-2.png'),
@@ -133,11 +134,10 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
     for (const [key, compId] of companyIds) {
       const members = users.filter((u) => u.companies.includes(key as 'main'));
       notices.slice(0, key === 'second' ? 3 : notices.length).forEach((n) => {
-        const html = n.html.split('{{FILES}}').join(FILES_MARK);
         const id = insert(db, 'notices', {
           comp_id: compId,
           notice_title: n.title,
-          notice_content: html,
+          notice_content: n.html,
           create_time: formatDateTime(now - n.daysAgo * DAY_MS - 3600_000),
         });
         if (n.read) {
@@ -251,6 +251,7 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
 
 /** Removes the database and every stored picture, leaving an empty data folder. */
 export function wipeData(dataDir: string): void {
+  if (!fs.existsSync(dataDir)) return;
   for (const name of fs.readdirSync(dataDir, { withFileTypes: true })) {
     if (name.name.startsWith(DB_FILE) || name.name === 'files') {
       fs.rmSync(path.join(dataDir, name.name), { recursive: true, force: true });

@@ -174,7 +174,13 @@ export interface NoticeSeed {
   read: boolean;
 }
 
-export function noticeSeeds(closedMonth: string, openMonth: string, banner: string): NoticeSeed[] {
+/** `files` is the mark that stands for our files' address in stored HTML. */
+export function noticeSeeds(
+  files: string,
+  closedMonth: string,
+  openMonth: string,
+  banner: string,
+): NoticeSeed[] {
   return [
     {
       title: `${openMonth}票据上传提醒`,
@@ -190,7 +196,7 @@ export function noticeSeeds(closedMonth: string, openMonth: string, banner: stri
     },
     {
       title: '个人所得税综合所得年度汇算开始了',
-      html: `<p>年度汇算办理时间为每年3月1日至6月30日。</p><p><img src="{{FILES}}${banner}" alt=""/></p><p>请提醒员工通过个人所得税应用核对收入与扣除信息，<em>如有疑问可在“问答”栏目查看</em>。</p>`,
+      html: `<p>年度汇算办理时间为每年3月1日至6月30日。</p><p><img src="${files}${banner}" alt=""/></p><p>请提醒员工通过个人所得税应用核对收入与扣除信息，<em>如有疑问可在“问答”栏目查看</em>。</p>`,
       daysAgo: 9,
       read: false,
     },
