@@ -72,6 +72,10 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
   const courseCount = SUBJECTS.reduce((n, s) => n + s.courses.length, 0);
   drawPictures(path.join(ctx.filesDir, 'seed'), courseCount);
   const users = userSeeds(settings);
+  const phones = users.map((u) => u.phone);
+  if (new Set(phones).size !== phones.length) {
+    throw new Error(`The seeded phone numbers must all differ: ${phones.join(', ')}`);
+  }
   const hashes = await Promise.all(
     users.map((u) => (u.password ? hashPassword(u.password) : null)),
   );
