@@ -1,0 +1,22 @@
+import type { Journey } from '../support/journey';
+import { agreements } from './agreements';
+import { demoEntry } from './demo_entry';
+import { firstStart } from './first_start';
+import { loginChecks } from './login_checks';
+import { loginSession } from './login_session';
+import { passwordReset } from './password_reset';
+import { signUp } from './sign_up';
+
+/**
+ * Every journey, run in this order against one server (each in a new browser context). A new one
+ * is a file exporting `{ name, run(ctx) }` and a line here.
+ */
+export const journeys: Journey[] = [
+  firstStart,
+  loginChecks,
+  loginSession,
+  demoEntry,
+  agreements,
+  signUp,
+  passwordReset,
+];

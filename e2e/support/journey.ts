@@ -1,0 +1,187 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
+import type { SeedSettings } from '../../server/config';
+import { expectLoginScreen, STEP_TIMEOUT_MS, waitForTestId } from './screens';
+import { API_PATH, type Envelope, type RunningServer, type ServerApi } from './server';
+
+/**
+ * Where the user opens the app. The app reaches its server on port 8090 of the page's host, so the
+ * browser is shown this origin and every request to it is carried to the server's real port.
+ */
+export const APP_ORIGIN = 'http://127.0.0.1:8090';
+
+export interface JourneyContext {
+  page: Page;
+  /** The app's address as the user opens it. */
+  appUrl: string;
+  /** The reference server's own address. */
+  serverUrl: string;
+  /** The seeded accounts. */
+  seed: SeedSettings;
+  /** The server's API, called outside the browser. */
+  server: ServerApi;
+  /** Every request the page sent to the server so far, as "METHOD /path?query". */
+  requests: string[];
+  /** The app as on a new install: no session on the device, no cookie; ends on the login screen. */
+  freshSession(): Promise<void>;
+  /** Types into the login screen's fields and taps "登录"; the outcome is the caller's to check. */
+  login(phone: string, password: string): Promise<void>;
+  /** The code of the next unread SMS code reply for the phone (the app does not show it). */
+  smsCode(phone: string): Promise<string>;
+  /**
+   * A server call made from the page, with the page's cookies, as the app would make it: `call` is
+   * the path with its query ("user/get_user_info?TENANT_KEY=1"), GET fields follow it.
+   */
+  callFromPage(
+    method: 'GET' | 'POST',
+    call: string,
+    fields?: Record<string, string>,
+  ): Promise<Envelope>;
+  /** Saves e2e/screenshots/<journey>.<name>.png. */
+  screenshot(name: string): Promise<void>;
+}
+
+export interface Journey {
+  name: string;
+  run(ctx: JourneyContext): Promise<void>;
+}
+
+export interface JourneyResult {
+  name: string;
+  error?: Error;
+}
+
+const JOURNEY_TIMEOUT_MS = 120_000;
+
+/** Carries every request for the app's origin to the server, noting SMS codes on the way. */
+async function bridge(
+  context: BrowserContext,
+  serverUrl: string,
+  requests: string[],
+  codes: Map<string, string>,
+  problems: string[],
+): Promise<void> {
+  await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
+    const request = route.request();
+    const url = new URL(request.url());
+    const target = `${serverUrl}${url.pathname}${url.search}`;
+    if (url.pathname.startsWith(API_PATH))
+      requests.push(`${request.method()} ${url.pathname}${url.search}`);
+    try {
+      // The Host stays the one the page knows, so addresses the server builds point back here.
+      const headers = { ...request.headers(), host: new URL(APP_ORIGIN).host };
+      const response = await route.fetch({ url: target, headers, maxRedirects: 0 });
+      if (url.pathname.endsWith('/user/sms_code')) {
+        const phone = new URLSearchParams(request.postData() ?? '').get('PHONE') ?? '';
+        try {
+          const code = (JSON.parse(await response.text()) as { data?: { code?: unknown } }).data
+            ?.code;
+          if (typeof code === 'string') codes.set(phone.trim(), code);
+        } catch {
+          problems.push(`unreadable sms_code reply: ${await response.text()}`);
+        }
+      }
+      await route.fulfill({ response });
+    } catch (err) {
+      // A context closing under a request in flight is the end of a journey, not a fault.
+      problems.push(`bridge: ${request.method()} ${url.pathname}: ${String(err)}`);
+      await route.abort('failed').catch(() => undefined);
+    }
+  });
+}
+
+export async function runJourney(
+  browser: Browser,
+  server: RunningServer,
+  seed: SeedSettings,
+  journey: Journey,
+  screenshotDir: string,
+): Promise<JourneyResult> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+  });
+  context.setDefaultTimeout(STEP_TIMEOUT_MS);
+  const requests: string[] = [];
+  const codes = new Map<string, string>();
+  const consoleLines: string[] = [];
+  await bridge(context, server.url, requests, codes, consoleLines);
+  const page = await context.newPage();
+  page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
+  page.on('pageerror', (err) => consoleLines.push(`[pageerror] ${err.stack ?? err.message}`));
+  const file = (suffix: string) => path.join(screenshotDir, `${journey.name}${suffix}`);
+  const appUrl = `${APP_ORIGIN}/`;
+
+  const ctx: JourneyContext = {
+    page,
+    appUrl,
+    serverUrl: server.url,
+    seed,
+    server: server.api,
+    requests,
+    async freshSession() {
+      await context.clearCookies();
+      if (page.url().startsWith(APP_ORIGIN)) await page.evaluate(() => localStorage.clear());
+      await page.goto(appUrl);
+      await expectLoginScreen(page);
+    },
+    async login(phone, password) {
+      await (await waitForTestId(page, 'login.username')).fill(phone);
+      await (await waitForTestId(page, 'login.password')).fill(password);
+      await (await waitForTestId(page, 'login.submit')).tap();
+    },
+    async smsCode(phone) {
+      const deadline = Date.now() + STEP_TIMEOUT_MS;
+      while (!codes.has(phone) && Date.now() < deadline) await page.waitForTimeout(100);
+      const code = codes.get(phone);
+      if (code === undefined) throw new Error(`no SMS code reply for ${phone} arrived`);
+      codes.delete(phone);
+      return code;
+    },
+    async callFromPage(method, call, fields = {}) {
+      const form = new URLSearchParams(fields).toString();
+      const url = `${APP_ORIGIN}${API_PATH}${call}`;
+      return page.evaluate(
+        async ({ method, url, form }) => {
+          const isGet = method === 'GET';
+          const response = await fetch(isGet && form ? `${url}&${form}` : url, {
+            method,
+            headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+            body: isGet ? undefined : form,
+          });
+          return (await response.json()) as Envelope;
+        },
+        { method, url, form },
+      );
+    },
+    async screenshot(name) {
+      await page.screenshot({ path: file(`.${name}.png`) });
+    },
+  };
+
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(
+      () => reject(new Error(`the journey took longer than ${JOURNEY_TIMEOUT_MS / 1000} s`)),
+      JOURNEY_TIMEOUT_MS,
+    );
+  });
+  try {
+    await Promise.race([journey.run(ctx), timeout]);
+    await page.screenshot({ path: file('.png') });
+    return { name: journey.name };
+  } catch (err) {
+    const error = err instanceof Error ? err : new Error(String(err));
+    await page.screenshot({ path: file('.failed.png') }).catch(() => undefined);
+    const lines = [...consoleLines, '', 'requests:', ...requests, '', String(error.stack)];
+    fs.writeFileSync(file('.console.txt'), `${lines.join('\n')}\n`);
+    return { name: journey.name, error };
+  } finally {
+    clearTimeout(timer);
+    await context.close().catch(() => undefined);
+  }
+}

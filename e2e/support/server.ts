@@ -1,0 +1,124 @@
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { startGroup, stopGroup } from './processes';
+
+export const API_PATH = '/api/index.php/';
+
+const START_TIMEOUT_MS = 60_000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+/** A server reply. */
+export interface Envelope {
+  result: string;
+  msg: string;
+  data: unknown;
+}
+
+/** The server's side of a journey, through its HTTP API, outside the browser and its session. */
+export class ServerApi {
+  constructor(private readonly url: string) {}
+
+  /** `call` is the path with its query ("user/login?TENANT_KEY="). */
+  async call(
+    method: 'GET' | 'POST',
+    call: string,
+    fields: Record<string, string> = {},
+  ): Promise<Envelope> {
+    const form = new URLSearchParams(fields).toString();
+    const isGet = method === 'GET';
+    const response = await fetch(
+      `${this.url}${API_PATH}${call}${isGet && form ? `&${form}` : ''}`,
+      {
+        method,
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=utf-8' },
+        body: isGet ? undefined : form,
+      },
+    );
+    return (await response.json()) as Envelope;
+  }
+
+  /** The account as the server holds it, read by logging in with it; undefined when refused. */
+  async user(phone: string, password: string): Promise<Record<string, unknown> | undefined> {
+    const reply = await this.call('POST', 'user/login?TENANT_KEY=', {
+      MOBILE: phone,
+      PASSWORD: password,
+    });
+    return reply.result === '1' ? (reply.data as Record<string, unknown>) : undefined;
+  }
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:41234", without a trailing slash. */
+  url: string;
+  api: ServerApi;
+  stop(): Promise<void>;
+}
+
+async function waitUntilAnswers(url: string, child: ChildProcess, logFile: string): Promise<void> {
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null || child.signalCode !== null) break;
+    try {
+      const response = await fetch(`${url}/`, { signal: AbortSignal.timeout(2000) });
+      if (response.ok) return;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const tail = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-3000) : '';
+  throw new Error(`the reference server did not answer at ${url}:\n${tail}`);
+}
+
+/** The reference server on a free port, with new demo data in a folder of its own. */
+export async function startServer(
+  root: string,
+  webDir: string,
+  logFile: string,
+): Promise<RunningServer> {
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-e2e-data-'));
+  const log = fs.openSync(logFile, 'w');
+  const child = startGroup(
+    path.join(root, 'node_modules', '.bin', 'tsx'),
+    [path.join(root, 'server', 'main.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WEB_DIR: webDir,
+      },
+      stdio: ['ignore', log, log],
+    },
+  );
+  fs.closeSync(log);
+  const stop = async () => {
+    await stopGroup(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  try {
+    await waitUntilAnswers(url, child, logFile);
+  } catch (err) {
+    await stop();
+    throw err;
+  }
+  return { url, api: new ServerApi(url), stop };
+}

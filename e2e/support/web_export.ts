@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startGroup } from './processes';
+
+/** What the web export is built from; an export newer than all of it is reused. */
+const SOURCES = ['src', 'images', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+
+function newestChange(file: string): number {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of fs.readdirSync(file)) {
+    newest = Math.max(newest, newestChange(path.join(file, entry)));
+  }
+  return newest;
+}
+
+function isFresh(root: string, dir: string): boolean {
+  const index = path.join(dir, 'index.html');
+  if (!fs.existsSync(index)) return false;
+  const built = fs.statSync(index).mtimeMs;
+  return SOURCES.every((source) => newestChange(path.join(root, source)) < built);
+}
+
+export interface WebExport {
+  dir: string;
+  /** A folder of our own, removed when the run ends. */
+  temporary: boolean;
+}
+
+/**
+ * Reuses dist/ when it is newer than the sources; otherwise builds into a folder of its own, so an
+ * export someone else is serving from dist/ is left alone.
+ */
+export async function webExport(root: string, log: (line: string) => void): Promise<WebExport> {
+  const dist = path.join(root, 'dist');
+  if (isFresh(root, dist)) {
+    log('web export: dist/ is newer than the sources, reusing it');
+    return { dir: dist, temporary: false };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-e2e-web-'));
+  log('web export: building');
+  const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
+  // The journeys need the build that talks to the host which served the page.
+  delete env.EXPO_PUBLIC_API_HOST;
+  const child = startGroup('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
+    cwd: root,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => child.once('close', resolve));
+  if (code !== 0 || !fs.existsSync(path.join(dir, 'index.html'))) {
+    fs.rmSync(dir, { recursive: true, force: true });
+    throw new Error(`the web export failed (exit ${code}):\n${output.slice(-4000)}`);
+  }
+  return { dir, temporary: true };
+}
