@@ -1,6 +1,14 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  TextInput,
+  View,
+  type KeyboardTypeOptions,
+  type TextStyle,
+} from 'react-native';
 
 import { Colors } from '../util/theme';
 
@@ -74,5 +82,12 @@ const styles = StyleSheet.create({
   },
   focused: { borderBottomColor: Colors.accent },
   flex: { flex: 1 },
-  input: { flex: 1, fontSize: 16, paddingVertical: 10, color: Colors.black, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    fontSize: 16,
+    paddingVertical: 10,
+    color: Colors.black,
+    // The underline shows the focus; browsers would draw their own box around the field too.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
 });
