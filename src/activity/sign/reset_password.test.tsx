@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { envelope, FakeServer, type Answer } from '../../test/fake_server';
-import { historyNames, renderApp, type StartRoute } from '../../test/render';
+import { historyNames, press, renderApp, type, type StartRoute } from '../../test/render';
 import { freshApp, loggedIn } from '../../test/session';
 import { Strings } from '../../util/strings';
 
@@ -18,16 +18,6 @@ afterEach(() => {
   server.uninstall();
   jest.useRealTimers();
 });
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-}
-
-function type(testID: string, text: string) {
-  fireEvent.changeText(screen.getByTestId(testID), text);
-}
 
 function openFrom(below: StartRoute = { name: '/loginPage' }) {
   renderApp([below, { name: 'ResetPasswordPage' }]);

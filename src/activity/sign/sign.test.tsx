@@ -1,7 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { envelope, FakeServer, fieldMap, type Answer } from '../../test/fake_server';
-import { historyNames, renderApp } from '../../test/render';
+import { historyNames, press, renderApp, type } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { Strings } from '../../util/strings';
 import { navigationRef } from '../navigation';
@@ -19,16 +19,6 @@ afterEach(() => {
   server.uninstall();
   jest.useRealTimers();
 });
-
-async function press(testID: string) {
-  await act(async () => {
-    fireEvent.press(screen.getByTestId(testID));
-  });
-}
-
-function type(testID: string, text: string) {
-  fireEvent.changeText(screen.getByTestId(testID), text);
-}
 
 function advance(ms: number) {
   act(() => jest.advanceTimersByTime(ms));
