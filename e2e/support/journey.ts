@@ -21,7 +21,7 @@ export interface JourneyContext {
   seed: SeedSettings;
   /** The server's API, called outside the browser. */
   server: ServerApi;
-  /** Every request the page sent to the server so far, as "METHOD /path?query". */
+  /** Every API call the page made so far, as "METHOD /api/index.php/call?query". */
   requests: string[];
   /** The app as on a new install: no session on the device, no cookie; ends on the login screen. */
   freshSession(): Promise<void>;
@@ -84,7 +84,7 @@ async function bridge(
       }
       await route.fulfill({ response });
     } catch (err) {
-      // A context closing under a request in flight is the end of a journey, not a fault.
+      // Noted rather than thrown: a context closing under a request in flight ends a journey.
       problems.push(`bridge: ${request.method()} ${url.pathname}: ${String(err)}`);
       await route.abort('failed').catch(() => undefined);
     }
