@@ -84,9 +84,9 @@ export function Home() {
           <Pressable
             key={title}
             testID={`home.tab.${index}`}
-            accessibilityRole="tab"
-            accessibilityState={{ selected: index === currentIndex }}
-            accessibilityLabel={title}
+            role="tab"
+            aria-selected={index === currentIndex}
+            aria-label={title}
             style={styles.item}
             onPress={() => setCurrentIndex(index)}
           >
