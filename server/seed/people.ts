@@ -1,40 +1,20 @@
 import type { SeedSettings } from '../config';
+import type { CompanyRow } from '../records';
+import type { UserRow } from '../session';
 
-export interface CompanySeed {
+/** A seeded company: its table columns, less the ones the database fills in. */
+export interface CompanySeed extends Omit<CompanyRow, 'comp_id' | 'create_time' | 'update_time'> {
   key: 'main' | 'second' | 'demo';
-  comp_name: string;
-  comp_abb_name: string;
-  comp_number: string;
-  comp_add: string;
-  comp_type: string;
-  comp_tax_type: string;
-  comp_social_credit_code: string;
-  comp_legal_reper: string;
-  comp_business: string;
-  contact_name: string;
-  contact_phone: string;
-  contact_email: string;
-  tax_bureau: string;
-  tax_manager: string;
-  service_type: string;
-  account_begin_date: string;
   /** Months back from the current one, oldest first: true when closed. */
   months: boolean[];
   /** Tickets per month, same order as `months`. */
   tickets: number[];
 }
 
-export interface UserSeed {
+/** A seeded user: its table columns, with the password in clear until the seed hashes it. */
+export interface UserSeed extends Omit<UserRow, 'user_id' | 'password_hash' | 'create_time'> {
   key: 'user' | 'staff' | 'demo' | 'cashier';
-  phone: string;
   password: string | null;
-  user_name: string;
-  email: string;
-  wechat: string;
-  sex: string;
-  age: string;
-  role: number;
-  is_demo: number;
   companies: CompanySeed['key'][];
 }
 
