@@ -1,6 +1,7 @@
 import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
+import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
@@ -95,6 +96,8 @@ export function MyApp() {
             <AppNavigator startPage={App} />
           </NavigationContainer>
           <Toast config={toastConfig} />
+          {/* Dark icons over the white title bars of every screen. */}
+          <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

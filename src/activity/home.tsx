@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useLayoutEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -32,8 +32,9 @@ const LEARN_TAB = 2;
 export function useHomeState() {
   const [currentIndex, setCurrentIndex] = useState(0);
 
-  // Any integer on the app bus ("更多" on the dashboard) shows the learning tab.
-  useEffect(() => {
+  // Any integer on the app bus ("更多" on the dashboard) shows the learning tab. A layout effect
+  // runs before the tab pages' own effects, so the shell is the first listener, as it must be.
+  useLayoutEffect(() => {
     const subscription = EventBus.getDefault().register(Number, () => setCurrentIndex(LEARN_TAB));
     return () => subscription.cancel();
   }, []);
@@ -71,7 +72,8 @@ export function Home() {
         {PAGES.map((Page, index) => (
           <View
             key={index}
-            style={[styles.page, index !== currentIndex && styles.hidden]}
+            style={[styles.page, index === currentIndex ? styles.shown : styles.hidden]}
+            pointerEvents={index === currentIndex ? 'auto' : 'none'}
             accessibilityElementsHidden={index !== currentIndex}
             importantForAccessibility={index === currentIndex ? 'auto' : 'no-hide-descendants'}
           >
@@ -108,7 +110,10 @@ const styles = StyleSheet.create({
   shell: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   page: StyleSheet.absoluteFill,
-  hidden: { display: 'none' },
+  // Hidden pages stay laid out at full size (carousels and pagers keep their width, a list its
+  // scroll position); they are only made invisible and untouchable.
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
   bar: {
     flexDirection: 'row',
     backgroundColor: Colors.white,

@@ -14,7 +14,7 @@ import {
   envelopeShape,
   intShape,
   keep,
-  readReply,
+  parseReplyText,
   readValue,
   recordClass,
   textShape,
@@ -107,7 +107,7 @@ export class DataEntity {
 
   /** Reads a reply's text; throws `UnreadableReplyError` for anything that cannot be read. */
   static fromJson(text: string): DataEntity {
-    const reply = readReply(dataEntitySchema, text);
+    const reply = parseReplyText(dataEntitySchema, text);
     return new DataEntity({
       result: reply.result ?? undefined,
       msg: reply.msg ?? undefined,

@@ -3,7 +3,7 @@ import { z } from 'zod';
 import {
   envelopeShape,
   keep,
-  readReply,
+  parseReplyText,
   readValue,
   recordClass,
   textShape,
@@ -84,7 +84,7 @@ export class IndexSubjectEntity {
 
   /** Reads the reply's text; throws `UnreadableReplyError` for anything that cannot be read. */
   static fromJson(text: string): IndexSubjectEntity {
-    const reply = readReply(indexSubjectEntitySchema, text);
+    const reply = parseReplyText(indexSubjectEntitySchema, text);
     return new IndexSubjectEntity({
       result: reply.result ?? undefined,
       msg: reply.msg ?? undefined,

@@ -11,7 +11,7 @@ import {
   envelopeShape,
   intShape,
   keep,
-  readReply,
+  parseReplyText,
   readValue,
   recordClass,
   textShape,
@@ -73,7 +73,7 @@ export class ObjectEntity {
 
   /** Reads a reply's text; throws `UnreadableReplyError` for anything that cannot be read. */
   static fromJson(text: string): ObjectEntity {
-    const reply = readReply(objectEntitySchema, text);
+    const reply = parseReplyText(objectEntitySchema, text);
     return new ObjectEntity({
       result: reply.result ?? undefined,
       msg: reply.msg ?? undefined,

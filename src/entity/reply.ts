@@ -79,7 +79,7 @@ export function readValue<S extends z.ZodType>(schema: S, value: unknown): z.out
 }
 
 /** Parses a reply's text as JSON and validates it; any failure is an `UnreadableReplyError`. */
-export function readReply<S extends z.ZodType>(schema: S, replyText: string): z.output<S> {
+export function parseReplyText<S extends z.ZodType>(schema: S, replyText: string): z.output<S> {
   let value: unknown;
   try {
     value = JSON.parse(replyText);

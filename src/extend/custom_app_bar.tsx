@@ -73,9 +73,23 @@ const styles = StyleSheet.create({
     zIndex: 1,
   },
   row: { height: Sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
-  side: { minWidth: 56, height: '100%', flexDirection: 'row', alignItems: 'center' },
+  // Both sides take equal shares, so the title stays centred on the screen whatever stands beside it.
+  side: {
+    flex: 1,
+    flexBasis: 0,
+    minWidth: 56,
+    height: '100%',
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
   actions: { justifyContent: 'flex-end', paddingRight: 4 },
   back: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
-  titleBox: { flex: 1, alignItems: 'center', justifyContent: 'center', height: '100%' },
+  titleBox: {
+    flexShrink: 1,
+    maxWidth: '64%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: '100%',
+  },
   title: { fontSize: Sizes.appBarTitle, color: Colors.black },
 });

@@ -9,7 +9,7 @@ export type Outcome<T> =
   | { ok: false; failure: 'unreadable'; reply: HttpReply };
 
 /** Waits for a call and reads its reply text into a record, without throwing. */
-export async function readReply<T>(
+export async function outcomeOf<T>(
   call: Promise<HttpReply>,
   read: (text: string) => T,
 ): Promise<Outcome<T>> {

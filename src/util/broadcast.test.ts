@@ -47,3 +47,16 @@ describe('event buses', () => {
     expect(GlobalEventBus()).toBe(GlobalEventBus());
   });
 });
+
+describe('a failing listener', () => {
+  it('does not stop delivery to the listeners after it', () => {
+    const later = jest.fn();
+    EventBus.getDefault().register(Number, () => {
+      throw new Error('listener fault');
+    });
+    EventBus.getDefault().register(Number, later);
+    EventBus.getDefault().post();
+    jest.runAllTimers();
+    expect(later).toHaveBeenCalledWith(1);
+  });
+});

@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** What a listener keeps to end its subscription. */
 export interface Subscription {
   cancel(): void;
@@ -46,7 +48,13 @@ export class Broadcast {
     const receivers = this.listeners.filter((l) => isOfKind(l.kind, event));
     setTimeout(() => {
       for (const listener of receivers) {
-        if (listener.active) (listener.callback as (event: unknown) => void)(event);
+        if (!listener.active) continue;
+        // One failing listener must not keep the event from the ones after it.
+        try {
+          (listener.callback as (event: unknown) => void)(event);
+        } catch (error) {
+          log('event listener failed', error);
+        }
       }
     }, 0);
   }

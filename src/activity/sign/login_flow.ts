@@ -2,7 +2,7 @@ import { DataData, DataEntity } from '../../entity/data_entity';
 import type { HttpReply } from '../../http/fetch_text';
 import { ObjectEntity } from '../../entity/object_entity';
 import { ApiInterface } from '../../net/api';
-import { readReply, type Outcome } from '../../net/reply';
+import { outcomeOf, type Outcome } from '../../net/reply';
 import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 
@@ -26,7 +26,7 @@ function failure(outcome: Outcome<unknown> & { ok: false }): LoginResult {
  * list leaves the user on the login screen.
  */
 async function selectFirstCompany(): Promise<LoginResult> {
-  const outcome = await readReply(ApiInterface.getUserCompany(), ObjectEntity.fromJson);
+  const outcome = await outcomeOf(ApiInterface.getUserCompany(), ObjectEntity.fromJson);
   if (!outcome.ok) return failure(outcome);
   const first = outcome.value.data[0];
   if (!first) return { next: 'stay' };
@@ -41,7 +41,7 @@ async function selectFirstCompany(): Promise<LoginResult> {
 async function readUser(
   call: Promise<HttpReply>,
 ): Promise<{ user: DataData } | { stop: LoginResult }> {
-  const outcome = await readReply(call, DataEntity.fromJson);
+  const outcome = await outcomeOf(call, DataEntity.fromJson);
   if (!outcome.ok) return { stop: failure(outcome) };
   const user = outcome.value.data;
   if (!user) return { stop: { next: 'stay', message: outcome.value.msg || Strings.loginFailed } };

@@ -1,5 +1,5 @@
 import { TransportError, type HttpReply } from '../../http/fetch_text';
-import { readReply } from '../../net/reply';
+import { outcomeOf } from '../../net/reply';
 import { Strings } from '../../util/strings';
 import { judgeChangeReply, judgeCodeReply, readAccountReply } from './sign_replies';
 
@@ -8,7 +8,7 @@ const FAILED = '注册失败，请稍后重试';
 /** A reply as it would arrive, or no reply at all. */
 type Arrival = { status: number; body: unknown } | { fail: 'network' | 'timeout' };
 
-function outcomeOf(arrival: Arrival) {
+function arrive(arrival: Arrival) {
   const call: Promise<HttpReply> =
     'fail' in arrival
       ? Promise.reject(new TransportError(arrival.fail, 'no reply'))
@@ -16,7 +16,7 @@ function outcomeOf(arrival: Arrival) {
           status: arrival.status,
           text: typeof arrival.body === 'string' ? arrival.body : JSON.stringify(arrival.body),
         });
-  return readReply(call, readAccountReply);
+  return outcomeOf(call, readAccountReply);
 }
 
 describe('an account change reply', () => {
@@ -59,7 +59,7 @@ describe('an account change reply', () => {
     ['no reply', { fail: 'network' }, { ok: false, message: Strings.networkFailed }],
     ['a time-out', { fail: 'timeout' }, { ok: false, message: Strings.networkFailed }],
   ])('%s', async (_, arrival, result) => {
-    expect(judgeChangeReply(await outcomeOf(arrival), FAILED)).toEqual(result);
+    expect(judgeChangeReply(await arrive(arrival), FAILED)).toEqual(result);
   });
 });
 
@@ -95,6 +95,6 @@ describe('a code reply', () => {
     ['missing', { fail: 'network' }, { message: Strings.networkFailed }],
     ['timed out', { fail: 'timeout' }, { message: Strings.networkFailed }],
   ])('%s', async (_, arrival, result) => {
-    expect(judgeCodeReply(await outcomeOf(arrival))).toEqual(result);
+    expect(judgeCodeReply(await arrive(arrival))).toEqual(result);
   });
 });

@@ -1,7 +1,7 @@
 import { UnreadableReplyError } from '../../entity/reply';
 import type { HttpReply } from '../../http/fetch_text';
 import { ApiInterface } from '../../net/api';
-import { readReply, type Outcome } from '../../net/reply';
+import { outcomeOf, type Outcome } from '../../net/reply';
 import { Strings } from '../../util/strings';
 
 /** The parts of a reply these screens look at; `result` stays unexamined. */
@@ -63,7 +63,7 @@ export function judgeChangeReply(outcome: Outcome<AccountReply>, failedText: str
   return { ok: false, message: outcome.value.msg ?? failedText };
 }
 
-const read = (call: Promise<HttpReply>) => readReply(call, readAccountReply);
+const read = (call: Promise<HttpReply>) => outcomeOf(call, readAccountReply);
 
 /** Asks the server to text a verification code to the phone. */
 export async function requestCode(phone: string): Promise<CodeResult> {
