@@ -1,27 +1,14 @@
-import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 
-import { pullOf, type ListEdges, type PullHandlers } from './pull_rules';
+import { pullOf, type ListEdges, type PullAreaProps } from './pull_rules';
 
 /**
  * Devices: a pan that runs beside the list's own scrolling (the list keeps scrolling as usual) and
  * reports how far the finger went past the top or the end.
  */
-export function PullArea({
-  handlers,
-  testID,
-  header,
-  footer,
-  children,
-}: {
-  handlers: PullHandlers;
-  testID: string;
-  header: ReactNode;
-  footer: ReactNode;
-  /** The one scrolling list. */
-  children: ReactNode;
-}) {
+export function PullArea({ handlers, testID, header, footer, children }: PullAreaProps) {
   const latest = useRef(handlers);
   useLayoutEffect(() => {
     latest.current = handlers;

@@ -1,7 +1,7 @@
-import { useRef, type ReactNode } from 'react';
+import { useRef } from 'react';
 import { StyleSheet, View, type GestureResponderEvent } from 'react-native';
 
-import { pullOf, type PullHandlers } from './pull_rules';
+import { pullOf, type PullAreaProps } from './pull_rules';
 
 // A drag down at the top of a list must not reload the whole page in a phone browser.
 if (typeof document !== 'undefined') {
@@ -13,20 +13,7 @@ if (typeof document !== 'undefined') {
  * The web build: the browser scrolls the list itself, and its touch events keep coming while it
  * does, so the pull is measured from them without taking the scrolling away from the browser.
  */
-export function PullArea({
-  handlers,
-  testID,
-  header,
-  footer,
-  children,
-}: {
-  handlers: PullHandlers;
-  testID: string;
-  header: ReactNode;
-  footer: ReactNode;
-  /** The one scrolling list. */
-  children: ReactNode;
-}) {
+export function PullArea({ handlers, testID, header, footer, children }: PullAreaProps) {
   const drag = useRef<{ startY: number; edges: { atTop: boolean; atEnd: boolean } } | null>(null);
   const pullAt = (event: GestureResponderEvent) =>
     drag.current ? pullOf(drag.current.edges, event.nativeEvent.pageY - drag.current.startY) : 0;

@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+
 /** How far a finger must travel past the top or the end before letting go refreshes or loads. */
 export const PULL_THRESHOLD = 60;
 
@@ -35,4 +37,14 @@ export function releaseOf(
 /** Offsets within a point of an edge count as at it; a list shorter than its box is at both. */
 export function edgesOf(offset: number, contentHeight: number, boxHeight: number): ListEdges {
   return { atTop: offset <= 1, atEnd: offset + boxHeight >= contentHeight - 1 };
+}
+
+/** The area around a list that measures pulls (one file for devices, one for the web build). */
+export interface PullAreaProps {
+  handlers: PullHandlers;
+  testID: string;
+  header: ReactNode;
+  footer: ReactNode;
+  /** The one scrolling list. */
+  children: ReactNode;
 }
