@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useLayoutEffect, useState, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { IndexFragment } from '../fragment/index';
@@ -113,7 +113,12 @@ const styles = StyleSheet.create({
   // Hidden pages stay laid out at full size (carousels and pagers keep their width, a list its
   // scroll position); they are only made invisible and untouchable.
   shown: { opacity: 1, zIndex: 1 },
-  hidden: { opacity: 0, zIndex: 0 },
+  hidden: {
+    opacity: 0,
+    zIndex: 0,
+    // The browser then also skips them for focus, find-in-page and screen readers.
+    ...(Platform.OS === 'web' ? ({ visibility: 'hidden' } as ViewStyle) : null),
+  },
   bar: {
     flexDirection: 'row',
     backgroundColor: Colors.white,
