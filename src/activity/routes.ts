@@ -15,6 +15,10 @@ export type RootStackParamList = {
   SignPasswordPage: { phone: string; code: string };
   SignNicknamePage: { phone: string; code: string; password: string };
   ResetPasswordPage: undefined;
+  MessagePage: undefined;
+  MessageDetailPage: { noticeId: string };
+  /** One course: its video, introduction and teacher. */
+  SubjectDetailPage: { courseId: string };
 };
 
 export type RouteName = keyof RootStackParamList;
