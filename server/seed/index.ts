@@ -9,6 +9,7 @@ import { DAY_MS, formatDate, formatDateTime, monthOf, shiftMonth } from '../time
 import { ARTICLE_CATEGORIES } from './articles';
 import { ASK_CATEGORIES } from './asks';
 import { courseContext, SUBJECTS, TEACHERS } from './courses';
+import { studySeeds } from './mine';
 import { companySeeds, noticeSeeds, userSeeds } from './people';
 import { bannerSvg, courseSvg, coverSvg, receiptSvg, renderPng, teacherSvg } from './pictures';
 
@@ -220,21 +221,13 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
       });
     });
 
-    const history: [string, number][] = [
-      ['user', 13],
-      ['staff', 2],
-      ['demo', 3],
-    ];
-    for (const [key, count] of history) {
-      for (let i = 0; i < count; i++) {
-        const at = now - (i * 2 + 1) * DAY_MS - i * 3600_000;
-        insert(db, 'study_history', {
-          user_id: userIds.get(key)!,
-          course_id: courseIds[(i * 5 + key.length) % courseIds.length],
-          create_time: formatDateTime(at),
-          studied_at: at,
-        });
-      }
+    for (const row of studySeeds(courseIds.length, now)) {
+      insert(db, 'study_history', {
+        user_id: userIds.get(row.user)!,
+        course_id: courseIds[row.course],
+        create_time: row.create_time,
+        studied_at: row.studied_at,
+      });
     }
 
     ASK_CATEGORIES.forEach((category, c) => {

@@ -4,6 +4,10 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '../util/theme';
 import { HomePage } from './home';
+import { CourseHistoryPage } from './mine/course_history';
+import { OrganInfoPage } from './mine/organ_info';
+import { SetPage } from './mine/setting';
+import { UserInfoPage } from './mine/user_info';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
@@ -31,6 +35,10 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
+      <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
+      <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />
+      <Stack.Screen name="SetPage" component={SetPage} />
     </Stack.Navigator>
   );
 }

@@ -19,6 +19,10 @@ export type RootStackParamList = {
   MessageDetailPage: { noticeId: string };
   /** One course: its video, introduction and teacher. */
   SubjectDetailPage: { courseId: string };
+  UserInfoPage: undefined;
+  OrganInfoPage: undefined;
+  CourseHistoryPage: undefined;
+  SetPage: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -23,4 +23,6 @@ export const Strings = {
   resetPasswordsDiffer: '两次验证密码不一致',
   passwordChanged: '密码已修改',
   resetFailed: '修改失败，请稍后重试',
+  saveSucceeded: '保存成功',
+  saveFailed: '保存失败，请稍后重试',
 } as const;

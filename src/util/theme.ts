@@ -11,6 +11,8 @@ export const Colors = {
   divider: '#E5E5E5',
   lightGrey: '#F5F5F5',
   dim: 'rgba(0, 0, 0, 0.5)',
+  /** The logout button. */
+  logoutRed: '#C82540',
 } as const;
 
 export const Sizes = {
@@ -20,6 +22,8 @@ export const Sizes = {
   small: 12,
   tabTitle: 14,
   tabIcon: 24,
+  rowTitle: 15,
+  rowHeight: 50,
 } as const;
 
 /** The app's theme: every surface colour is white, so title bars are white. */

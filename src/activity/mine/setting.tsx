@@ -1,0 +1,112 @@
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
+
+import { CustomAppBar } from '../../extend/custom_app_bar';
+import { ItemMineDivider, ItemMineMenuRow } from '../../item/item_mine_menu_row';
+import { WebPages } from '../../net/api';
+import { SessionStore } from '../../util/session_store';
+import { Strings } from '../../util/strings';
+import { Colors } from '../../util/theme';
+import { openLoginPage, useAppNavigation } from '../navigation';
+
+/**
+ * Ends the session on this device: the user and the company go, the rest stays for the next login
+ * (which sends the old tenant key). The server is not told. The login screen becomes the only
+ * screen, so the home shell and everything it started are disposed.
+ */
+export function logoutSequence(): void {
+  SessionStore.setText('userID', '');
+  SessionStore.setText('companyID', '');
+  SessionStore.setRecord('userCompany', '');
+  openLoginPage();
+}
+
+export function useSetPageState() {
+  const [asking, setAsking] = useState(false);
+  /** Opens the confirmation; "退出" carries out the logout. */
+  const logout = () => setAsking(true);
+  const cancel = () => setAsking(false);
+  return { asking, logout, cancel, confirm: logoutSequence };
+}
+
+/** Password change, the two agreements, and logout. */
+export function SetPage() {
+  const navigation = useAppNavigation();
+  const state = useSetPageState();
+  const rows = [
+    { title: '修改密码', open: () => navigation.push('ResetPasswordPage') },
+    {
+      title: Strings.protocolTitle,
+      open: () =>
+        navigation.push('WebViewPage', { url: WebPages.protocol(), title: Strings.protocolTitle }),
+    },
+    {
+      title: Strings.privacyTitle,
+      open: () =>
+        navigation.push('WebViewPage', { url: WebPages.privacy(), title: Strings.privacyTitle }),
+    },
+  ];
+  return (
+    <View style={styles.page}>
+      <CustomAppBar title="设置" />
+      <ScrollView style={styles.body}>
+        {rows.map(({ title, open }, index) => (
+          <View key={title}>
+            {index > 0 ? <ItemMineDivider /> : null}
+            <ItemMineMenuRow title={title} testID={`setting.row.${index}`} onPress={open} />
+          </View>
+        ))}
+        <Pressable
+          testID="setting.logout"
+          accessibilityRole="button"
+          accessibilityLabel="退出登录"
+          onPress={state.logout}
+          style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+        >
+          <Text style={styles.logoutLabel}>退出登录</Text>
+        </Pressable>
+      </ScrollView>
+      <Portal>
+        <Dialog
+          visible={state.asking}
+          onDismiss={state.cancel}
+          style={styles.dialog}
+          testID="setting.dialog"
+        >
+          <Dialog.Content>
+            <Text style={styles.question}>确定退出登录?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button testID="setting.dialog.cancel" textColor={Colors.grey} onPress={state.cancel}>
+              取消
+            </Button>
+            <Button
+              testID="setting.dialog.confirm"
+              textColor={Colors.accent}
+              onPress={state.confirm}
+            >
+              退出
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1, backgroundColor: Colors.lightGrey },
+  logout: {
+    height: 45,
+    marginTop: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.white,
+  },
+  pressed: { backgroundColor: Colors.lightGrey },
+  logoutLabel: { fontSize: 15, color: Colors.logoutRed },
+  dialog: { backgroundColor: Colors.white, borderRadius: 8 },
+  question: { fontSize: 16, color: Colors.text },
+});

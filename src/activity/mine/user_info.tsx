@@ -1,0 +1,179 @@
+import { useCallback, useEffect, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
+
+import { usePageSnackBar } from '../../common_view/snack_bar';
+import { DataEntity } from '../../entity/data_entity';
+import { CustomAppBar } from '../../extend/custom_app_bar';
+import { ItemMineDivider, ItemMineMenuRow } from '../../item/item_mine_menu_row';
+import { ApiInterface } from '../../net/api';
+import { outcomeOf } from '../../net/reply';
+import { Colors, Sizes } from '../../util/theme';
+import { editProfileField, profileFields, saveReplyMessage, PROFILE_ROWS } from './user_info_rules';
+import { readAccountReply } from '../sign/sign_replies';
+
+export function useUserInfoPageState() {
+  const { showSnackBar, snackBar } = usePageSnackBar();
+  const rowLabels = PROFILE_ROWS.map((row) => row.label);
+  const [record, setRecord] = useState<DataEntity | undefined>(undefined);
+
+  // Loaded once, when the screen is set up; a reply after the screen closed is dropped.
+  useEffect(() => {
+    let live = true;
+    const getUserInfo = async () => {
+      const outcome = await outcomeOf(ApiInterface.getUserInfo(), DataEntity.fromJson);
+      if (live && outcome.ok) setRecord(outcome.value);
+    };
+    void getUserInfo();
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const getTrailing = (index: number) => {
+    const field = PROFILE_ROWS[index]?.field;
+    const value = field && record?.data ? (record.data[field] ?? '') : '';
+    return (
+      <Text style={styles.trailing} numberOfLines={1} testID={`user_info.row.${index}.value`}>
+        {value}
+      </Text>
+    );
+  };
+
+  /** The dialog's text for a row: a non-empty text replaces the field at once. */
+  const edit = useCallback((index: number, text: string) => {
+    setRecord((current) => editProfileField(current, index, text));
+  }, []);
+
+  const saveUserInfo = useCallback(async () => {
+    const data = record?.data;
+    if (!data) return;
+    const outcome = await outcomeOf(
+      ApiInterface.saveUserInfo(profileFields(data)),
+      readAccountReply,
+    );
+    showSnackBar(saveReplyMessage(outcome));
+  }, [record, showSnackBar]);
+
+  return { rowLabels, record, getTrailing, edit, saveUserInfo, snackBar };
+}
+
+/** The logged-in user's profile: name, e-mail and mobile number, each edited in a small dialog. */
+export function UserInfoPage() {
+  const state = useUserInfoPageState();
+  const [editing, setEditing] = useState<number | null>(null);
+  return (
+    <View style={styles.page}>
+      <CustomAppBar
+        title="个人信息"
+        actions={
+          <Pressable
+            testID="user_info.save"
+            accessibilityRole="button"
+            accessibilityLabel="保存"
+            onPress={state.saveUserInfo}
+            style={({ pressed }) => [styles.save, pressed && styles.pressed]}
+          >
+            <Text style={styles.saveLabel}>保存</Text>
+          </Pressable>
+        }
+      />
+      <ScrollView style={styles.body}>
+        <ItemMineDivider />
+        {state.rowLabels.map((label, index) => (
+          <View key={label}>
+            {index > 0 ? <ItemMineDivider /> : null}
+            <ItemMineMenuRow
+              title={label}
+              testID={`user_info.row.${index}`}
+              accessibilityHint={`修改${label}`}
+              trailing={state.getTrailing(index)}
+              onPress={() => setEditing(index)}
+            />
+          </View>
+        ))}
+      </ScrollView>
+      {editing !== null ? (
+        <EditDialog
+          label={state.rowLabels[editing]}
+          onChangeText={(text) => state.edit(editing, text)}
+          onDismiss={() => setEditing(null)}
+        />
+      ) : null}
+      {state.snackBar}
+    </View>
+  );
+}
+
+interface EditDialogProps {
+  label: string;
+  onChangeText(text: string): void;
+  onDismiss(): void;
+}
+
+/** A titled dialog with one empty field; a tap outside or back closes it. */
+function EditDialog({ label, onChangeText, onDismiss }: EditDialogProps) {
+  const [text, setText] = useState('');
+  return (
+    <Portal>
+      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="user_info.dialog">
+        <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
+        <Dialog.Content>
+          <TextInput
+            testID="user_info.dialog.field"
+            accessibilityLabel={label}
+            style={styles.field}
+            value={text}
+            onChangeText={(next) => {
+              setText(next);
+              onChangeText(next);
+            }}
+            placeholder={`请输入${label}`}
+            placeholderTextColor={Colors.grey}
+            keyboardType="default"
+            returnKeyType="done"
+            onSubmitEditing={onDismiss}
+            autoFocus
+            autoCorrect={false}
+          />
+        </Dialog.Content>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1, backgroundColor: Colors.lightGrey },
+  save: { minWidth: 44, minHeight: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  pressed: { opacity: 0.6 },
+  saveLabel: { fontSize: Sizes.rowTitle, color: Colors.accent },
+  trailing: { flexShrink: 1, maxWidth: '65%', fontSize: Sizes.rowTitle, color: Colors.grey },
+  dialog: {
+    backgroundColor: Colors.white,
+    borderRadius: 14,
+    maxWidth: 320,
+    alignSelf: 'center',
+    width: '80%',
+  },
+  dialogTitle: { textAlign: 'center', fontSize: 17, color: Colors.black },
+  field: {
+    height: 40,
+    paddingHorizontal: 10,
+    borderRadius: 4,
+    backgroundColor: '#F2F3F5',
+    fontSize: Sizes.rowTitle,
+    color: Colors.text,
+    // The field shows focus by its caret; the browser's outline box would cut the rounded fill.
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+});

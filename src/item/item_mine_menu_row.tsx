@@ -1,0 +1,61 @@
+import { Image } from 'expo-image';
+import type { ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { Colors, Sizes } from '../util/theme';
+
+interface Props {
+  title: string;
+  onPress(): void;
+  testID: string;
+  /** Shown at the right instead of the forward arrow. */
+  trailing?: ReactNode;
+  /** What a screen reader says the row does, when its title alone does not tell. */
+  accessibilityHint?: string;
+}
+
+/** A white menu row of the personal centre: its title at the left, the forward arrow at the right. */
+export function ItemMineMenuRow({ title, onPress, testID, trailing, accessibilityHint }: Props) {
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      <Text style={styles.title}>{title}</Text>
+      {trailing ?? (
+        <Image
+          source={require('../../images/jr.png')}
+          style={styles.arrow}
+          contentFit="contain"
+          accessible={false}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      )}
+    </Pressable>
+  );
+}
+
+/** The 1-point line between rows, without indent. */
+export function ItemMineDivider() {
+  return <View style={styles.divider} />;
+}
+
+const styles = StyleSheet.create({
+  row: {
+    minHeight: Sizes.rowHeight,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 15,
+    paddingVertical: 8,
+    backgroundColor: Colors.white,
+  },
+  pressed: { backgroundColor: Colors.lightGrey },
+  title: { flex: 1, fontSize: Sizes.rowTitle, color: Colors.text },
+  arrow: { width: 16, height: 16, marginLeft: 8 },
+  divider: { height: 1, backgroundColor: Colors.divider },
+});
