@@ -4,6 +4,12 @@ import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
+import { mine } from './mine';
+import { mineCompany } from './mine_company';
+import { mineHistory } from './mine_history';
+import { mineLogout } from './mine_logout';
+import { mineProfile } from './mine_profile';
+import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
 
@@ -19,4 +25,10 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  mine,
+  mineProfile,
+  mineCompany,
+  mineHistory,
+  mineSettings,
+  mineLogout,
 ];

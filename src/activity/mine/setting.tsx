@@ -67,30 +67,27 @@ export function SetPage() {
           <Text style={styles.logoutLabel}>退出登录</Text>
         </Pressable>
       </ScrollView>
-      <Portal>
-        <Dialog
-          visible={state.asking}
-          onDismiss={state.cancel}
-          style={styles.dialog}
-          testID="setting.dialog"
-        >
-          <Dialog.Content>
-            <Text style={styles.question}>确定退出登录?</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button testID="setting.dialog.cancel" textColor={Colors.grey} onPress={state.cancel}>
-              取消
-            </Button>
-            <Button
-              testID="setting.dialog.confirm"
-              textColor={Colors.accent}
-              onPress={state.confirm}
-            >
-              退出
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {state.asking ? (
+        <Portal>
+          <Dialog visible onDismiss={state.cancel} style={styles.dialog} testID="setting.dialog">
+            <Dialog.Content>
+              <Text style={styles.question}>确定退出登录?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button testID="setting.dialog.cancel" textColor={Colors.grey} onPress={state.cancel}>
+                取消
+              </Button>
+              <Button
+                testID="setting.dialog.confirm"
+                textColor={Colors.accent}
+                onPress={state.confirm}
+              >
+                退出
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      ) : null}
     </View>
   );
 }

@@ -1,0 +1,41 @@
+import type { Journey } from '../support/journey';
+import { waitForTestId } from '../support/screens';
+import { pullDown, pullUp } from '../support/touch';
+import { openMenuRow, openMineTab } from './mine_steps';
+
+const LIST = 'course_history.list';
+
+/** The customer's study history pages with a finger: up for the next page, down for the first. */
+export const mineHistory: Journey = {
+  name: 'mine_history',
+  async run(ctx) {
+    const { page, requests } = ctx;
+    const pagesAsked = () =>
+      requests
+        .filter((r) => r.includes('/user/study_history'))
+        .map((r) => new URLSearchParams(r.split('?')[1]).get('PAGE'))
+        .join();
+    const rows = () =>
+      page.locator('[data-testid^="course_history.row."]').filter({ visible: true });
+    /** Waits for the pages asked so far and the rows shown to satisfy the check. */
+    const waitFor = async (asked: string, count: (n: number) => boolean, what: string) => {
+      const deadline = Date.now() + 15_000;
+      while (Date.now() < deadline) {
+        if (pagesAsked() === asked && count(await rows().count())) return;
+        await page.waitForTimeout(100);
+      }
+      throw new Error(`${what}: ${await rows().count()} rows after pages "${pagesAsked()}"`);
+    };
+
+    await openMineTab(ctx);
+    await openMenuRow(page, 2);
+    await waitForTestId(page, 'course_history.row.0');
+    await waitFor('0', (n) => n === 10, 'the first page');
+    await pullUp(page, LIST);
+    await waitFor('0,1', (n) => n === 20, 'the second page');
+    await pullUp(page, LIST);
+    await waitFor('0,1,2', (n) => n > 20, 'the third page');
+    await pullDown(page, LIST);
+    await waitFor('0,1,2,0', (n) => n === 10, 'the pull-down');
+  },
+};
