@@ -10,6 +10,8 @@ import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
 import { SignNicknamePage } from './sign/sign_nickname';
 import { SignPasswordPage } from './sign/sign_password';
+import { MessagePage } from './mine/message';
+import { MessageDetailPage } from './mine/message_detail';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,6 +33,8 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="MessagePage" component={MessagePage} />
+      <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
     </Stack.Navigator>
   );
 }
