@@ -5,6 +5,8 @@ import { StyleSheet } from 'react-native';
 import { Colors } from '../util/theme';
 import { HomePage } from './home';
 import { CourseHistoryPage } from './mine/course_history';
+import { MessagePage } from './mine/message';
+import { MessageDetailPage } from './mine/message_detail';
 import { OrganInfoPage } from './mine/organ_info';
 import { SetPage } from './mine/setting';
 import { UserInfoPage } from './mine/user_info';
@@ -35,6 +37,8 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="MessagePage" component={MessagePage} />
+      <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
       <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
       <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
       <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />

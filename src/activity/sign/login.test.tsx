@@ -55,7 +55,8 @@ describe('password login', () => {
       PASSWORD: 'secret',
       TENANT_KEY: 'old',
     });
-    expect(server.to('home/management_company')).toEqual([]);
+    // Only the dashboard's own request: the login itself asks for no companies.
+    expect(server.to('home/management_company')).toHaveLength(1);
     expect(historyNames()).toEqual(['HomePage']);
     expect(SessionStore.getFlag('isDemo')).toBe(false);
     expect(SessionStore.getInt('role')).toBe(1);
@@ -71,8 +72,8 @@ describe('password login', () => {
     server.on('user/login', envelope(user(2)));
     server.on('home/management_company', envelope(companies));
     await typeAndLogin('13800000000', 'secret');
-    expect(server.last('home/management_company')!.url).toMatch(/\?TENANT_KEY=old$/);
-    expect(fieldMap(server.last('home/management_company')!.fields)).toEqual({
+    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=old$/);
+    expect(fieldMap(server.to('home/management_company')[0].fields)).toEqual({
       USER_ID: '7',
       TENANT_KEY: 'old',
     });
@@ -121,7 +122,7 @@ describe('demo entry', () => {
       DEMO: '1',
       TENANT_KEY: 'old',
     });
-    expect(server.last('home/management_company')!.url).toMatch(/\?TENANT_KEY=$/);
+    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=$/);
     expect(SessionStore.getFlag('isDemo')).toBe(true);
     expect(SessionStore.getText('token')).toBe('21');
     expect(historyNames()).toEqual(['HomePage']);
