@@ -1,5 +1,5 @@
 import type { Journey } from '../support/journey';
-import { waitForTestId } from '../support/screens';
+import { shown, waitForTestId } from '../support/screens';
 import { pullDown, pullUp } from '../support/touch';
 import { openMenuRow, openMineTab } from './mine_steps';
 
@@ -35,6 +35,11 @@ export const mineHistory: Journey = {
     await waitFor('0,1', (n) => n === 20, 'the second page');
     await pullUp(page, LIST);
     await waitFor('0,1,2', (n) => n > 20, 'the third page');
+    // Back to the top, as a finger would scroll, then the pull.
+    await shown(page, LIST).evaluate((el) => {
+      for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) node.scrollTop = 0;
+    });
+    await page.waitForTimeout(100);
     await pullDown(page, LIST);
     await waitFor('0,1,2,0', (n) => n === 10, 'the pull-down');
   },

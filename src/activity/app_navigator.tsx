@@ -11,6 +11,7 @@ import { OrganInfoPage } from './mine/organ_info';
 import { SetPage } from './mine/setting';
 import { UserInfoPage } from './mine/user_info';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
+import { SessionGate } from './session_gate';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
@@ -28,6 +29,9 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
     <Stack.Navigator
       initialRouteName="App"
       screenOptions={{ headerShown: false, contentStyle: styles.screen }}
+      screenLayout={({ route, children }) => (
+        <SessionGate route={route.name}>{children}</SessionGate>
+      )}
     >
       <Stack.Screen name="App" component={startPage} options={still} />
       <Stack.Screen name="HomePage" component={HomePage} options={still} />
