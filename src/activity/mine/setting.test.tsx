@@ -108,6 +108,7 @@ describe('logout', () => {
       await openSettings();
       const setItem = jest.mocked(AsyncStorage.setItem);
       setItem.mockClear();
+      const sent = server.requests.length;
       await press('setting.logout');
       await press('setting.dialog.confirm');
 
@@ -131,7 +132,13 @@ describe('logout', () => {
       expect(historyNames()).toEqual(['/loginPage']);
       expect(navigationRef.canGoBack()).toBe(false);
       expect(screen.getByTestId('login.username').props.value).toBe('');
-      expect(server.requests.filter((r) => r.path !== 'user/get_user_info')).toEqual([]);
+      // The server is not told, and nothing sent on the way out still speaks for the old user.
+      const after = server.requests.slice(sent);
+      expect(after.filter((r) => r.path.startsWith('user/'))).toEqual([]);
+      const userIds = after
+        .flatMap((r) => [...r.query, ...r.fields])
+        .filter(([k]) => k === 'USER_ID');
+      expect(userIds.filter(([, v]) => v !== '')).toEqual([]);
     },
   );
 
