@@ -15,7 +15,18 @@ export function EmptyView() {
   );
 }
 
+/** An empty list's body: a blank band 150 high, then the picture. */
+export function EmptyListView() {
+  return (
+    <View>
+      <View style={styles.band} />
+      <EmptyView />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   box: { width: '100%', alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', aspectRatio: 750 / 420 },
+  band: { height: 150 },
 });

@@ -6,7 +6,7 @@ import type { RouteName } from '../activity/routes';
 import { DataData } from '../entity/data_entity';
 import { UnreadableReplyError } from '../entity/reply';
 import { CustomAppBar } from '../extend/custom_app_bar';
-import { ItemMineDivider, ItemMineMenuRow } from '../item/item_mine_menu_row';
+import { ItemMineDivider, ItemMineMenu } from '../item/item_mine_menu_row';
 import { SessionStore } from '../util/session_store';
 import { Colors } from '../util/theme';
 
@@ -61,16 +61,10 @@ export function useMineFragmentState() {
       <ItemMineDivider />
       {header}
       <View style={styles.menu}>
-        {MENU.map(({ title, route }, index) => (
-          <View key={route}>
-            {index > 0 ? <ItemMineDivider /> : null}
-            <ItemMineMenuRow
-              title={title}
-              testID={`mine.menu.${index}`}
-              onPress={() => navigation.push(route)}
-            />
-          </View>
-        ))}
+        <ItemMineMenu
+          testID="mine.menu"
+          rows={MENU.map(({ title, route }) => ({ title, onPress: () => navigation.push(route) }))}
+        />
       </View>
     </ScrollView>
   );
@@ -101,5 +95,5 @@ const styles = StyleSheet.create({
   // A missing value keeps its line.
   name: { fontSize: 18, lineHeight: 26, minHeight: 26, color: Colors.black },
   phone: { fontSize: 14, lineHeight: 20, minHeight: 20, marginTop: 6, color: Colors.grey },
-  menu: { marginTop: 10, backgroundColor: Colors.white },
+  menu: { marginTop: 10 },
 });

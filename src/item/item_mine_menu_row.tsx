@@ -40,6 +40,22 @@ export function ItemMineMenuRow({ title, onPress, testID, trailing, accessibilit
   );
 }
 
+export type MenuRow = Omit<Props, 'testID'>;
+
+/** A white block of rows with a line between each two; row i has the testID `${testID}.${i}`. */
+export function ItemMineMenu({ rows, testID }: { rows: readonly MenuRow[]; testID: string }) {
+  return (
+    <View style={styles.block}>
+      {rows.map((row, index) => (
+        <View key={row.title}>
+          {index > 0 ? <ItemMineDivider /> : null}
+          <ItemMineMenuRow {...row} testID={`${testID}.${index}`} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /** The 1-point line between rows, without indent. */
 export function ItemMineDivider() {
   return <View style={styles.divider} />;
@@ -58,4 +74,5 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: Sizes.rowTitle, color: Colors.text },
   arrow: { width: 16, height: 16, marginLeft: 8 },
   divider: { height: 1, backgroundColor: Colors.divider },
+  block: { backgroundColor: Colors.white },
 });

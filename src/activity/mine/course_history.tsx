@@ -1,11 +1,12 @@
 import { useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EmptyView } from '../../common_view/empty_view';
+import { EmptyListView } from '../../common_view/empty_view';
 import { RefreshList } from '../../common_view/refresh_list';
 import { usePagedList } from '../../common_view/use_paged_list';
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineCourseHistory } from '../../item/item_mine_course_history';
+import { ItemMineDivider } from '../../item/item_mine_menu_row';
 import { ApiInterface } from '../../net/api';
 import { Colors } from '../../util/theme';
 import { useAppNavigation } from '../navigation';
@@ -43,8 +44,8 @@ export function CourseHistoryPage() {
           testID={`course_history.row.${index}`}
         />
       )}
-      ItemSeparatorComponent={Divider}
-      ListEmptyComponent={Empty}
+      ItemSeparatorComponent={ItemMineDivider}
+      ListEmptyComponent={EmptyListView}
       onRefresh={refresh}
       onLoadMore={loadMore}
     />
@@ -58,22 +59,7 @@ export function CourseHistoryPage() {
   );
 }
 
-function Divider() {
-  return <View style={styles.divider} />;
-}
-
-function Empty() {
-  return (
-    <View>
-      <View style={styles.band} />
-      <EmptyView />
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   list: { flex: 1, backgroundColor: Colors.white },
-  divider: { height: 1, backgroundColor: Colors.divider },
-  band: { height: 150 },
 });

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { CustomAppBar } from '../../extend/custom_app_bar';
-import { ItemMineDivider, ItemMineMenuRow } from '../../item/item_mine_menu_row';
+import { ItemMineMenu } from '../../item/item_mine_menu_row';
 import { WebPages } from '../../net/api';
 import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
@@ -35,15 +35,15 @@ export function SetPage() {
   const navigation = useAppNavigation();
   const state = useSetPageState();
   const rows = [
-    { title: '修改密码', open: () => navigation.push('ResetPasswordPage') },
+    { title: '修改密码', onPress: () => navigation.push('ResetPasswordPage') },
     {
       title: Strings.protocolTitle,
-      open: () =>
+      onPress: () =>
         navigation.push('WebViewPage', { url: WebPages.protocol(), title: Strings.protocolTitle }),
     },
     {
       title: Strings.privacyTitle,
-      open: () =>
+      onPress: () =>
         navigation.push('WebViewPage', { url: WebPages.privacy(), title: Strings.privacyTitle }),
     },
   ];
@@ -51,12 +51,7 @@ export function SetPage() {
     <View style={styles.page}>
       <CustomAppBar title="设置" />
       <ScrollView style={styles.body}>
-        {rows.map(({ title, open }, index) => (
-          <View key={title}>
-            {index > 0 ? <ItemMineDivider /> : null}
-            <ItemMineMenuRow title={title} testID={`setting.row.${index}`} onPress={open} />
-          </View>
-        ))}
+        <ItemMineMenu testID="setting.row" rows={rows} />
         <Pressable
           testID="setting.logout"
           accessibilityRole="button"

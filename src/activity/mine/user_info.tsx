@@ -14,7 +14,7 @@ import { Dialog, Portal } from 'react-native-paper';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { DataEntity } from '../../entity/data_entity';
 import { CustomAppBar } from '../../extend/custom_app_bar';
-import { ItemMineDivider, ItemMineMenuRow } from '../../item/item_mine_menu_row';
+import { ItemMineDivider, ItemMineMenu } from '../../item/item_mine_menu_row';
 import { ApiInterface } from '../../net/api';
 import { outcomeOf } from '../../net/reply';
 import { Colors, Sizes } from '../../util/theme';
@@ -89,18 +89,15 @@ export function UserInfoPage() {
       />
       <ScrollView style={styles.body}>
         <ItemMineDivider />
-        {state.rowLabels.map((label, index) => (
-          <View key={label}>
-            {index > 0 ? <ItemMineDivider /> : null}
-            <ItemMineMenuRow
-              title={label}
-              testID={`user_info.row.${index}`}
-              accessibilityHint={`修改${label}`}
-              trailing={state.getTrailing(index)}
-              onPress={() => setEditing(index)}
-            />
-          </View>
-        ))}
+        <ItemMineMenu
+          testID="user_info.row"
+          rows={state.rowLabels.map((label, index) => ({
+            title: label,
+            accessibilityHint: `修改${label}`,
+            trailing: state.getTrailing(index),
+            onPress: () => setEditing(index),
+          }))}
+        />
       </ScrollView>
       {editing !== null ? (
         <EditDialog
