@@ -1,9 +1,11 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
+import { messages } from './messages';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
 
@@ -19,4 +21,6 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  dashboard,
+  messages,
 ];
