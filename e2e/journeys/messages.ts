@@ -59,5 +59,14 @@ export const messages: Journey = {
     }
     await waitForText(page, '消息详情');
     await screenshot('hostile');
+
+    // The browser's back closes the top screen only; a reload of a pushed screen's address starts
+    // on the screen the app would choose anyway.
+    await page.goBack();
+    await waitForTestId(page, 'message.row.0');
+    if (!page.url().includes('MessagePage'))
+      throw new Error(`back left the messages: ${page.url()}`);
+    await page.reload();
+    await expectHomeShell(page);
   },
 };
