@@ -1,9 +1,11 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
+import { messages } from './messages';
 import { mine } from './mine';
 import { mineCompany } from './mine_company';
 import { mineHistory } from './mine_history';
@@ -25,6 +27,8 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  dashboard,
+  messages,
   mine,
   mineProfile,
   mineCompany,

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { SeedSettings } from '../../server/config';
+import { checkAccessibility } from './axe';
 import { expectLoginScreen, STEP_TIMEOUT_MS, waitForTestId } from './screens';
 import { API_PATH, type Envelope, type RunningServer, type ServerApi } from './server';
 
@@ -160,6 +161,7 @@ export async function runJourney(
     },
     async screenshot(name) {
       await page.screenshot({ path: file(`.${name}.png`) });
+      await checkAccessibility(page, `${journey.name}.${name}`);
     },
   };
 
@@ -173,6 +175,7 @@ export async function runJourney(
   try {
     await Promise.race([journey.run(ctx), timeout]);
     await page.screenshot({ path: file('.png') });
+    await checkAccessibility(page, `${journey.name} (last screen)`);
     return { name: journey.name };
   } catch (err) {
     const error = err instanceof Error ? err : new Error(String(err));

@@ -11,6 +11,7 @@ import { EventBus } from '../util/eventbus';
 import { Colors, Sizes } from '../util/theme';
 import { CompanyDialog } from './company_dialog';
 import { useIndexFragmentState } from './index_state';
+import { decorative } from '../common_view/decorative';
 
 const DOT = 10;
 const ICON_BUTTON = 48;
@@ -27,7 +28,7 @@ function MessageButton({ count, onPress }: { count: number; onPress: () => void 
       style={styles.iconButton}
       onPress={onPress}
     >
-      <Image source={require('../../images/xx.png')} style={styles.icon} accessible={false} />
+      <Image source={require('../../images/xx.png')} style={styles.icon} {...decorative} />
       {count >= 1 ? (
         <View
           testID="index.message.dot"
