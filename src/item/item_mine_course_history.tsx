@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ObjectData } from '../entity/object_entity';
+import { decorative } from '../common_view/decorative';
 import { Colors, Sizes } from '../util/theme';
 
 interface Props {
@@ -27,9 +28,7 @@ export function ItemMineCourseHistory({ course, onPress, testID }: Props) {
         source={logo ? { uri: logo } : null}
         style={styles.picture}
         contentFit="cover"
-        accessible={false}
-        accessibilityElementsHidden
-        importantForAccessibility="no"
+        {...decorative}
       />
       <View style={styles.block}>
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">

@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../common_view/decorative';
 import { Colors, Sizes } from '../util/theme';
 
 interface Props {
@@ -10,17 +11,26 @@ interface Props {
   testID: string;
   /** Shown at the right instead of the forward arrow. */
   trailing?: ReactNode;
+  /** The text the trailing part shows, so screen readers say it after the title. */
+  trailingText?: string;
   /** What a screen reader says the row does, when its title alone does not tell. */
   accessibilityHint?: string;
 }
 
 /** A white menu row of the personal centre: its title at the left, the forward arrow at the right. */
-export function ItemMineMenuRow({ title, onPress, testID, trailing, accessibilityHint }: Props) {
+export function ItemMineMenuRow({
+  title,
+  onPress,
+  testID,
+  trailing,
+  trailingText,
+  accessibilityHint,
+}: Props) {
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
-      accessibilityLabel={title}
+      accessibilityLabel={trailingText ? `${title} ${trailingText}` : title}
       accessibilityHint={accessibilityHint}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
@@ -31,9 +41,7 @@ export function ItemMineMenuRow({ title, onPress, testID, trailing, accessibilit
           source={require('../../images/jr.png')}
           style={styles.arrow}
           contentFit="contain"
-          accessible={false}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
+          {...decorative}
         />
       )}
     </Pressable>

@@ -39,15 +39,16 @@ export function useUserInfoPageState() {
     };
   }, []);
 
-  const getTrailing = (index: number) => {
+  const valueOf = (index: number): string => {
     const field = PROFILE_ROWS[index]?.field;
-    const value = field && record?.data ? (record.data[field] ?? '') : '';
-    return (
-      <Text style={styles.trailing} numberOfLines={1} testID={`user_info.row.${index}.value`}>
-        {value}
-      </Text>
-    );
+    return field && record?.data ? (record.data[field] ?? '') : '';
   };
+
+  const getTrailing = (index: number) => (
+    <Text style={styles.trailing} numberOfLines={1} testID={`user_info.row.${index}.value`}>
+      {valueOf(index)}
+    </Text>
+  );
 
   /** The dialog's text for a row: a non-empty text replaces the field at once. */
   const edit = useCallback((index: number, text: string) => {
@@ -64,7 +65,7 @@ export function useUserInfoPageState() {
     showSnackBar(saveReplyMessage(outcome));
   }, [record, showSnackBar]);
 
-  return { rowLabels, record, getTrailing, edit, saveUserInfo, snackBar };
+  return { rowLabels, record, valueOf, getTrailing, edit, saveUserInfo, snackBar };
 }
 
 /** The logged-in user's profile: name, e-mail and mobile number, each edited in a small dialog. */
@@ -95,6 +96,7 @@ export function UserInfoPage() {
             title: label,
             accessibilityHint: `修改${label}`,
             trailing: state.getTrailing(index),
+            trailingText: state.valueOf(index),
             onPress: () => setEditing(index),
           }))}
         />
