@@ -4,12 +4,14 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '../util/theme';
 import { HomePage } from './home';
+import { MoreSubjectPage } from './more_subject';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
 import { SignNicknamePage } from './sign/sign_nickname';
 import { SignPasswordPage } from './sign/sign_password';
+import { SubjectDetailPage } from './subject_detail';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,6 +33,8 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
+      <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
     </Stack.Navigator>
   );
 }
