@@ -168,15 +168,20 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
         >
           <View style={styles.videoBox}>
             {shown ? (
-              <VideoView
+              <View
                 key={shown.controls ? 'open' : 'locked'}
-                testID={shown.controls ? 'subject_detail.video' : 'subject_detail.video.locked'}
-                player={shown.player}
-                nativeControls={shown.controls}
-                contentFit="contain"
-                allowsPictureInPicture={false}
                 style={styles.video}
-              />
+                testID={shown.controls ? 'subject_detail.video' : 'subject_detail.video.locked'}
+              >
+                <VideoView
+                  testID="subject_detail.player"
+                  player={shown.player}
+                  nativeControls={shown.controls}
+                  contentFit="contain"
+                  allowsPictureInPicture={false}
+                  style={styles.fill}
+                />
+              </View>
             ) : null}
             {preparing ? (
               <VideoView
@@ -226,6 +231,7 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 8, paddingBottom: 24 },
   videoBox: { height: 230, marginTop: 8, backgroundColor: Colors.black, justifyContent: 'center' },
   video: { width: '100%', aspectRatio: ASPECT_RATIO, maxHeight: 230, alignSelf: 'center' },
+  fill: { flex: 1 },
   unseen: { position: 'absolute', opacity: 0 },
   heading: { marginTop: 16, marginBottom: 8, fontSize: 16, fontWeight: 'bold', color: Colors.text },
   teacher: { flexDirection: 'row', alignItems: 'center' },

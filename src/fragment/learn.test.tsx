@@ -12,7 +12,10 @@ beforeEach(async () => {
   server = new FakeServer().install();
   server
     .on('article/category_list', envelope([{ name: '财税政策', article_type: '1' }]))
-    .on('article/article_list', envelope([{ article_id: '7', title: '新规解读', publish_time: '2026-12-01' }]))
+    .on(
+      'article/article_list',
+      envelope([{ article_id: '7', title: '新规解读', publish_time: '2026-12-01' }]),
+    )
     .on('ask/category_list', envelope([{ cate_name: '发票问题', cate_id: '3' }]))
     .on('ask/faq_list', envelope([{ ask_id: '9', ask_title: '发票丢失了怎么办？' }]))
     .on('course/home_course_list', envelope([]))

@@ -1,13 +1,12 @@
 import { useState, type ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import { TabView, type SceneRendererProps } from 'react-native-tab-view';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { Pager } from '../../platform/pager';
+import type { PagerTab } from '../../platform/pager_props';
 
 import { Colors } from '../../util/theme';
 
-export interface InnerTab {
-  key: string;
-  title: string;
-}
+export type InnerTab = PagerTab;
 
 interface Props {
   testID: string;
@@ -28,8 +27,8 @@ interface Props {
 
 /**
  * Swipeable inner pages under a row of tab labels: a tap on a label or a sideways swipe changes
- * the page. A page is made when it is first shown and then kept with its state. On devices the
- * pages sit in the platform pager; in the web build in a touch-driven pager of the same library.
+ * the page. A page is made when it is first shown (unless told otherwise) and then kept with its
+ * state.
  */
 export function InnerTabs({
   testID,
@@ -43,16 +42,6 @@ export function InnerTabs({
   dividerHeight = StyleSheet.hairlineWidth,
   lazy = () => true,
 }: Props) {
-  const window = useWindowDimensions();
-  const routes = tabs;
-  const scene = ({ route }: SceneRendererProps & { route: InnerTab }) => {
-    const at = tabs.findIndex((tab) => tab.key === route.key);
-    return (
-      <View style={styles.scene} testID={`${testID}.page.${at}`}>
-        {renderScene(route, at)}
-      </View>
-    );
-  };
   return (
     <View style={styles.box} testID={testID}>
       <TabBarRow
@@ -65,17 +54,16 @@ export function InnerTabs({
         fontSize={fontSize}
       />
       <View style={[styles.divider, { height: dividerHeight }]} />
-      <TabView
-        navigationState={{ index: Math.min(index, Math.max(routes.length - 1, 0)), routes }}
-        renderScene={scene}
-        renderTabBar={() => null}
-        onIndexChange={onIndexChange}
-        initialLayout={{ width: window.width }}
-        lazy={({ route }) => lazy(route)}
-        renderLazyPlaceholder={() => <View style={styles.scene} />}
-        swipeEnabled={routes.length > 1}
-        style={styles.pager}
-      />
+      {tabs.length > 0 ? (
+        <Pager
+          testID={testID}
+          tabs={tabs}
+          index={Math.min(index, tabs.length - 1)}
+          onIndexChange={onIndexChange}
+          renderScene={renderScene}
+          lazy={lazy}
+        />
+      ) : null}
     </View>
   );
 }
@@ -170,6 +158,4 @@ const styles = StyleSheet.create({
   },
   indicatorShown: { backgroundColor: Colors.accent },
   divider: { backgroundColor: Colors.divider },
-  pager: { flex: 1 },
-  scene: { flex: 1 },
 });
