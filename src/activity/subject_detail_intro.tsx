@@ -31,7 +31,7 @@ export const SubjectIntro = memo(function SubjectIntro({ html }: { html: string 
       source={{ html }}
       contentWidth={Math.max(width - 16, 1)}
       ignoredDomTags={DROPPED}
-      renderersProps={{ a: { onPress: doNothing }, img: { enableExperimentalPercentWidth: true } }}
+      renderersProps={RENDERERS}
       baseStyle={BASE}
       tagsStyles={TAGS}
       defaultTextProps={{ selectable: false }}
@@ -39,6 +39,7 @@ export const SubjectIntro = memo(function SubjectIntro({ html }: { html: string 
   );
 });
 
+const RENDERERS = { a: { onPress: doNothing }, img: { enableExperimentalPercentWidth: true } };
 const BASE = { fontSize: 15, lineHeight: 24, color: Colors.text };
 const TAGS: MixedStyleRecord = {
   p: { marginTop: 4, marginBottom: 4 },

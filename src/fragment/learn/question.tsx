@@ -25,15 +25,21 @@ export function useQAPageState() {
   useLayoutEffect(() => {
     text.current = searchText;
   });
-  // The mode flips at the tap but is shown at the next drawing, which the search's reply brings.
-  const searchMode = useRef(false);
+  // The mode flips at the tap; the screen shows it when that search's reply arrives.
+  const [searchMode, setSearchMode] = useState(false);
   const search = usePagedList((page) => ApiInterface.searchQuestion(text.current, page), {
     loadAtStart: false,
   });
 
+  // What is drawn follows the mode as it stood when the latest search reply arrived.
+  const [drawn, setDrawn] = useState({ results: search.items, searching: false });
+  if (drawn.results !== search.items) {
+    setDrawn({ results: search.items, searching: searchMode });
+  }
+
   /** "搜索" / "取消": flips the mode and searches the box's text from its first page. */
   const onButton = () => {
-    searchMode.current = !searchMode.current;
+    setSearchMode((mode) => !mode);
     search.refresh();
   };
 
@@ -43,7 +49,7 @@ export function useQAPageState() {
     setIndex,
     searchText,
     setSearchText,
-    searchMode,
+    searching: drawn.searching,
     searchResults: search.items,
     searchQuestion: search.refresh,
     loadMoreResults: search.loadMore,
@@ -56,8 +62,7 @@ export function QAPage() {
   const state = useQAPageState();
   const { categories, index, setIndex, searchText, setSearchText, onButton } = state;
   if (categories === null) return <EmptyView />;
-  // The mode as it stands at this drawing.
-  const searching = state.searchMode.current;
+  const { searching } = state;
   return (
     <View style={styles.page} testID="qa.page">
       <View style={styles.bar}>
