@@ -2,6 +2,10 @@ import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { learnDemo } from './learn_demo';
+import { learnNews } from './learn_news';
+import { learnQa } from './learn_qa';
+import { learnSubject } from './learn_subject';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
 import { passwordReset } from './password_reset';
@@ -19,4 +23,8 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  learnNews,
+  learnSubject,
+  learnDemo,
+  learnQa,
 ];
