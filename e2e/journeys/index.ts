@@ -3,6 +3,10 @@ import { agreements } from './agreements';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { learnDemo } from './learn_demo';
+import { learnNews } from './learn_news';
+import { learnQa } from './learn_qa';
+import { learnSubject } from './learn_subject';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
 import { messages } from './messages';
@@ -23,4 +27,8 @@ export const journeys: Journey[] = [
   passwordReset,
   dashboard,
   messages,
+  learnNews,
+  learnSubject,
+  learnDemo,
+  learnQa,
 ];

@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import { Colors } from '../util/theme';
 import { HomePage } from './home';
+import { MoreSubjectPage } from './more_subject';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
@@ -12,6 +13,7 @@ import { SignNicknamePage } from './sign/sign_nickname';
 import { SignPasswordPage } from './sign/sign_password';
 import { MessagePage } from './mine/message';
 import { MessageDetailPage } from './mine/message_detail';
+import { SubjectDetailPage } from './subject_detail';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -35,6 +37,8 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
       <Stack.Screen name="MessagePage" component={MessagePage} />
       <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
+      <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
+      <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
     </Stack.Navigator>
   );
 }

@@ -19,6 +19,8 @@ export type RootStackParamList = {
   MessageDetailPage: { noticeId: string };
   /** One course: its video, introduction and teacher. */
   SubjectDetailPage: { courseId: string };
+  /** Every course of one subject, paged. */
+  MoreSubjectPage: { subjectId: string };
 };
 
 export type RouteName = keyof RootStackParamList;
