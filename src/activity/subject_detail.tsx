@@ -15,6 +15,7 @@ import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { ScreenProps } from './routes';
 import { SubjectIntro } from './subject_detail_intro';
+import { decorative } from '../common_view/decorative';
 
 /** How long the demo account may watch, in seconds. */
 export const DEMO_SECONDS = 60;
@@ -165,6 +166,8 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
           style={styles.body}
           contentContainerStyle={styles.content}
           testID="subject_detail.body"
+          // Reachable by keyboard, so the long introduction can be scrolled without a finger.
+          focusable
         >
           <View style={styles.videoBox}>
             {shown ? (
@@ -210,7 +213,7 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
                       source={teacher.pic_path ? { uri: teacher.pic_path } : null}
                       style={styles.avatar}
                       contentFit="cover"
-                      accessible={false}
+                      {...decorative}
                     />
                     <Text style={styles.teacherName}>{teacher.teacher_name ?? ''}</Text>
                   </View>

@@ -5,6 +5,7 @@ import { useAppNavigation } from '../activity/navigation';
 import type { IndexSubjectDataItem } from '../entity/index_subject_entity';
 import type { ObjectData } from '../entity/object_entity';
 import { Colors } from '../util/theme';
+import { decorative } from '../common_view/decorative';
 
 type Course = Pick<IndexSubjectDataItem | ObjectData, 'logo' | 'title' | 'course_id'>;
 
@@ -31,7 +32,7 @@ function CourseCell({ course, testID }: { course: Course; testID?: string }) {
         style={styles.picture}
         contentFit="cover"
         transition={150}
-        accessible={false}
+        {...decorative}
       />
       <Text style={styles.title} numberOfLines={2}>
         {course.title ?? ''}
