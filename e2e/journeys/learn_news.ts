@@ -14,12 +14,10 @@ export const learnNews: Journey = {
     await waitForRows(page, 'news.list.0', 'news.', 10);
     await screenshot('learn_news');
 
-    // A pull-up past the end: the second page, when the browser's pull reaches the list.
+    // A finger's pull-up past the end brings the second page.
     await pullUp(page, 'news.list.0');
-    await page.waitForTimeout(800);
+    await waitForRows(page, 'news.list.0', 'news.', 20);
     const firstRows = await countRows(page, 'news.list.0', 'news.');
-    if (firstRows !== 10 && firstRows !== 20)
-      throw new Error(`[news.list.0] shows ${firstRows} rows`);
 
     // Another category by its label, with its own articles.
     await (await waitForTestId(page, 'news.tab.3')).tap();

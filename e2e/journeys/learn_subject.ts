@@ -21,8 +21,11 @@ export const learnSubject: Journey = {
     await (await waitForTestId(page, 'subject.group.0.more')).tap();
     await waitForText(page, '更多课程');
     await waitForRows(page, 'more_subject.list', 'course.', 10);
+    // 25 courses: two finger pull-ups bring pages 1 and 2.
     await pullUp(page, 'more_subject.list');
-    await page.waitForTimeout(800);
+    await waitForRows(page, 'more_subject.list', 'course.', 20);
+    await pullUp(page, 'more_subject.list');
+    await waitForRows(page, 'more_subject.list', 'course.', 25);
     await screenshot('more_subject');
     await (await waitForTestId(page, 'appbar.back')).tap();
     await waitForTestId(page, 'subject.group.0');
