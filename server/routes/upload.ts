@@ -37,7 +37,7 @@ function uploadFailure(err: unknown): unknown {
 export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
   const dir = path.join(ctx.filesDir, UPLOADS);
 
-  app.post('/publish/upload_images', async (req) => {
+  app.post('/publish/upload_images', async (req, reply) => {
     const user = sessionUser(ctx, req);
     if (!user) throw refuse.notLoggedIn();
     if (user.is_demo) throw refuse.forbidden('体验账号无法上传图片');
@@ -54,6 +54,11 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (received.length === 0) throw refuse.badRequest('请选择图片');
       names = commitPictures(ctx, dir, user.user_id, received);
     } catch (err) {
+      if (!req.raw.complete) {
+        // Refused before the body was read to its end (a part that is no picture, a cut line):
+        // the rest is not read, so this connection cannot carry another request.
+        reply.header('connection', 'close');
+      }
       throw uploadFailure(err);
     } finally {
       removeTemps(received);
