@@ -53,10 +53,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   call(app, 'POST', 'ticket/history_covers', (p, req) => {
     const user = requireUser(ctx, req, p);
     const compId = requireCompany(ctx, p, user);
-    // Each calendar month opens for uploads by itself; the accountants close it later.
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
-      .run(compId, monthOf(ctx.now()));
+    // Each calendar month opens for uploads by itself; the accountants close it later. Looked up
+    // first: a write, even one that changes nothing, makes the server's processes take turns.
+    const current = monthOf(ctx.now());
+    if (!monthState.get(compId, current)) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
+        .run(compId, current);
+    }
     const rows = ctx.db
       .prepare(
         `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
