@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback, type Readable, type Writable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
+import { finished, pipeline } from 'node:stream/promises';
 import { imageSize } from 'image-size';
 import type { ServerContext } from './context';
 import { refuse } from './envelope';
@@ -106,8 +106,9 @@ export async function receivePicture(
   const temp = path.join(dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
   const watch = new PictureWatch();
   let writeError: unknown;
+  let out: Writable | undefined;
   try {
-    const out = open(temp);
+    out = open(temp);
     out.once('error', (err) => (writeError = err));
     try {
       await pipeline(file, watch, out);
@@ -122,6 +123,12 @@ export async function receivePicture(
     }
     return { temp, kind: watch.kind! };
   } catch (err) {
+    // A file stream refused at its first bytes may still be opening its file: removed before
+    // that, the file would appear afterwards and stay. So wait until the stream is closed.
+    if (out) {
+      if (!out.destroyed) out.destroy();
+      await finished(out).catch(() => undefined);
+    }
     fs.rmSync(temp, { force: true });
     throw err;
   }
