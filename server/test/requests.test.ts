@@ -19,7 +19,9 @@ function raw(
 ): Promise<{ status: number; body: string }> {
   const { port } = new URL(server.origin);
   return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), '127.0.0.1', () => socket.end(request));
+    // Written, not ended: a client that half-closes may lose its answer. The server closes the
+    // line after answering (each request here says "Connection: close" or is refused by Node).
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
     const chunks: Buffer[] = [];
     socket.on('data', (chunk) => chunks.push(chunk));
     socket.on('error', reject);
