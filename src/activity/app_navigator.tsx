@@ -2,8 +2,11 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ViewDialog } from '../extend/img_preview';
 import { Colors } from '../util/theme';
+import { ChooseImagePage } from './choose_img';
 import { HomePage } from './home';
+import { ModifyImgPage } from './modify_img';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
@@ -31,6 +34,9 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
+      <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
+      <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
     </Stack.Navigator>
   );
 }
