@@ -2,18 +2,19 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { PrimaryButton } from '../common_view/buttons';
 import { useLoadingPage } from '../common_view/loading_page';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { PictureItem } from '../extend/img_preview_rules';
 import { openPreview } from '../extend/img_preview_store';
 import { ItemImage } from '../item/item_image';
-import { gridCell } from '../item/item_ticket_line';
+import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { Colors, Sizes } from '../util/theme';
+import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 import { uploadTickets } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
@@ -142,6 +143,20 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   };
 }
 
+function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.arrow}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={back ? '上一个月份' : '下一个月份'}
+      testID={back ? 'choose.month.last' : 'choose.month.next'}
+    >
+      <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={22} color={Colors.text} />
+    </Pressable>
+  );
+}
+
 type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
 
 /** The upload page: the month, the picked pictures, and "全部上传". */
@@ -169,8 +184,8 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
           numColumns={3}
           key={`grid.${cell}`}
           keyExtractor={(c) => (c.kind === 'add' ? 'add' : `p${c.picture.id}`)}
-          columnWrapperStyle={styles.line}
-          contentContainerStyle={styles.content}
+          columnWrapperStyle={gridStyles.line}
+          contentContainerStyle={gridStyles.content}
           testID="choose.grid"
           renderItem={({ item }) =>
             item.kind === 'add' ? (
@@ -215,38 +230,20 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         />
       </View>
       <View style={styles.selector}>
-        <Pressable
-          style={styles.arrow}
-          onPress={state.lastMonth}
-          accessibilityRole="button"
-          accessibilityLabel="上一个月份"
-          testID="choose.month.last"
-        >
-          <Ionicons name="chevron-back" size={22} color={Colors.text} />
-        </Pressable>
+        <MonthArrow back onPress={state.lastMonth} />
         <View style={styles.monthBox}>
           <Text style={styles.month} testID="choose.month">
             {shown}
           </Text>
         </View>
-        <Pressable
-          style={styles.arrow}
-          onPress={state.nextMonth}
-          accessibilityRole="button"
-          accessibilityLabel="下一个月份"
-          testID="choose.month.next"
-        >
-          <Ionicons name="chevron-forward" size={22} color={Colors.text} />
-        </Pressable>
+        <MonthArrow back={false} onPress={state.nextMonth} />
       </View>
-      <Pressable
+      <PrimaryButton
+        label={`全部上传(${state.picked.length})张`}
         style={styles.submit}
         onPress={() => void state.uploadImage()}
-        accessibilityRole="button"
         testID="upload.submit.button"
-      >
-        <Text style={styles.submitText}>{`全部上传(${state.picked.length})张`}</Text>
-      </Pressable>
+      />
       <PickingSheet
         visible={state.album !== null}
         album={state.album ?? []}
@@ -263,8 +260,6 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  content: { paddingTop: Sizes.gridGap },
-  line: { gap: Sizes.gridGap, paddingHorizontal: Sizes.gridGap, paddingBottom: Sizes.gridGap },
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 2, right: 2 },
   cross: { textShadowColor: 'rgba(0, 0, 0, 0.5)', textShadowRadius: 2 },
@@ -279,11 +274,5 @@ const styles = StyleSheet.create({
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   monthBox: { height: 40, justifyContent: 'center', paddingHorizontal: 12 },
   month: { fontSize: 13, color: Colors.text },
-  submit: {
-    height: Sizes.buttonHeight,
-    backgroundColor: Colors.uploadOrange,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  submitText: { color: Colors.white, fontSize: 16 },
+  submit: { backgroundColor: Colors.uploadOrange, borderRadius: 0 },
 });

@@ -3,17 +3,18 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
+import { PrimaryButton } from '../common_view/buttons';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import { openPreview } from '../extend/img_preview_store';
 import { GRID_COLUMNS } from '../fragment/ticket_rows';
 import { ItemTicketCheck } from '../item/item_ticket_check';
-import { gridCell } from '../item/item_ticket_line';
+import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { ApiInterface } from '../net/api';
 import { outcomeOf } from '../net/reply';
 import { GlobalEventBus } from '../util/event_bus';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { Colors, Sizes } from '../util/theme';
+import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { Navigation, ScreenProps } from './routes';
 
@@ -121,8 +122,8 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
           key={`grid.${cell}`}
           keyExtractor={(t, i) => t.ticket_id ?? `i${i}`}
           extraData={[editing, state.selection, cell]}
-          columnWrapperStyle={styles.line}
-          contentContainerStyle={styles.content}
+          columnWrapperStyle={gridStyles.line}
+          contentContainerStyle={gridStyles.content}
           initialNumToRender={18}
           windowSize={5}
           removeClippedSubviews
@@ -144,14 +145,12 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
         />
       </View>
       {editing ? (
-        <Pressable
+        <PrimaryButton
+          label="删除"
           style={styles.delete}
           onPress={() => void state.deleteTicket()}
-          accessibilityRole="button"
           testID="modify_img.delete"
-        >
-          <Text style={styles.deleteText}>删除</Text>
-        </Pressable>
+        />
       ) : null}
     </View>
   );
@@ -160,16 +159,7 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  content: { paddingTop: Sizes.gridGap },
-  line: { gap: Sizes.gridGap, paddingHorizontal: Sizes.gridGap, paddingBottom: Sizes.gridGap },
   action: { minWidth: 44, height: 44, paddingHorizontal: 12, justifyContent: 'center' },
   actionText: { fontSize: 15, color: Colors.text },
-  delete: {
-    height: Sizes.buttonHeight,
-    backgroundColor: Colors.red,
-    alignItems: 'center',
-    justifyContent: 'center',
-    elevation: 2,
-  },
-  deleteText: { color: Colors.white, fontSize: 16 },
+  delete: { backgroundColor: Colors.red, borderRadius: 0, elevation: 2 },
 });

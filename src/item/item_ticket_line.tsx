@@ -48,3 +48,9 @@ const styles = StyleSheet.create({
 export function gridCell(width: number): number {
   return Math.max(0, Math.floor((width - Sizes.gridGap * 4) / 3));
 }
+
+/** The numColumns grids of the month page and the upload page: 10 points around and between. */
+export const gridStyles = StyleSheet.create({
+  content: { paddingTop: Sizes.gridGap },
+  line: { gap: Sizes.gridGap, paddingHorizontal: Sizes.gridGap, paddingBottom: Sizes.gridGap },
+});
