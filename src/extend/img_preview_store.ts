@@ -18,7 +18,7 @@ export function forgetPreview(key: string): void {
 
 /** Pushes the preview on the tapped picture of the list. */
 export function openPreview(
-  navigation: Navigation,
+  navigation: Pick<Navigation, 'push'>,
   tapped: PictureItem,
   items: readonly PictureItem[],
 ): void {

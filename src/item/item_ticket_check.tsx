@@ -24,6 +24,7 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
         onPress={onOpen}
         accessibilityRole="imagebutton"
         accessibilityLabel="查看票据"
+        testID={`${testID}.open`}
       >
         <ItemImage uri={uri} style={styles.picture} />
       </Pressable>
