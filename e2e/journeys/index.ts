@@ -6,6 +6,8 @@ import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
+import { ticketsMonths } from './tickets_months';
+import { ticketsUpload } from './tickets_upload';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -19,4 +21,6 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  ticketsUpload,
+  ticketsMonths,
 ];

@@ -262,7 +262,8 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   picture: { width: '100%', height: '100%' },
   remove: { position: 'absolute', top: 2, right: 2 },
-  cross: { textShadowColor: 'rgba(0, 0, 0, 0.5)', textShadowRadius: 2 },
+  // A dark disc under the white cross keeps it visible on a white receipt.
+  cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   add: {
     backgroundColor: Colors.white,
     borderWidth: 1,

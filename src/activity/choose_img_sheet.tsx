@@ -53,25 +53,28 @@ export function PickingSheet({ visible, album, onPickAlbum, onCamera, onLibrary,
         />
         <View style={[styles.sheet, { paddingBottom: insets.bottom }]} testID="choose.sheet">
           <View style={styles.divider} />
-          <FlatList
-            horizontal
-            data={album}
-            keyExtractor={(path, i) => `${i}.${path}`}
-            style={styles.strip}
-            contentContainerStyle={styles.stripContent}
-            showsHorizontalScrollIndicator={false}
-            renderItem={({ item, index }) => (
-              <Pressable
-                style={styles.tile}
-                onPress={() => onPickAlbum(item)}
-                accessibilityRole="imagebutton"
-                accessibilityLabel={`相册第${index + 1}张`}
-                testID={`choose.sheet.tile.${index}`}
-              >
-                <ItemImage uri={item} style={styles.tilePicture} />
-              </Pressable>
-            )}
-          />
+          {/* The browser has no library to show: its strip would stay empty. */}
+          {album.length > 0 ? (
+            <FlatList
+              horizontal
+              data={album}
+              keyExtractor={(path, i) => `${i}.${path}`}
+              style={styles.strip}
+              contentContainerStyle={styles.stripContent}
+              showsHorizontalScrollIndicator={false}
+              renderItem={({ item, index }) => (
+                <Pressable
+                  style={styles.tile}
+                  onPress={() => onPickAlbum(item)}
+                  accessibilityRole="imagebutton"
+                  accessibilityLabel={`相册第${index + 1}张`}
+                  testID={`choose.sheet.tile.${index}`}
+                >
+                  <ItemImage uri={item} style={styles.tilePicture} />
+                </Pressable>
+              )}
+            />
+          ) : null}
           <View style={[styles.divider, styles.indent]} />
           <SheetButton label="拍照" onPress={onCamera} testID="choose.sheet.camera" />
           <View style={[styles.divider, styles.indent]} />

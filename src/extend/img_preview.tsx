@@ -3,10 +3,12 @@ import {
   Animated,
   Easing,
   PanResponder,
+  Platform,
   StyleSheet,
   Text,
   useWindowDimensions,
   View,
+  type ViewStyle,
 } from 'react-native';
 
 import type { ScreenProps } from '../activity/routes';
@@ -171,8 +173,17 @@ export function ViewDialog({ navigation, route }: ScreenProps<'ViewDialog'>) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: Colors.black, overflow: 'hidden' },
-  strip: { position: 'absolute', top: 0, bottom: 0, left: 0 },
+  page: {
+    flex: 1,
+    backgroundColor: Colors.black,
+    overflow: 'hidden',
+    // In the browser a sideways swipe is the viewer's, never a scroll or a step back in history.
+    ...(Platform.OS === 'web'
+      ? ({ touchAction: 'none', overscrollBehavior: 'none' } as ViewStyle)
+      : null),
+  },
+  // Touches go to the page itself; a mouse on a picture would otherwise start the browser's drag.
+  strip: { position: 'absolute', top: 0, bottom: 0, left: 0, pointerEvents: 'none' },
   cell: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   indicator: {

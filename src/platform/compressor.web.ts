@@ -1,5 +1,5 @@
 import type { UploadFile } from '../net/upload';
-import { renderJpeg } from './compressor';
+import { renderJpeg } from './compressor_render';
 import { copyName } from './compressor_rules';
 
 /** In the browser the copy is a blob; its bytes go into the upload. */
