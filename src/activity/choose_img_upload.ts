@@ -5,6 +5,11 @@ import { Strings } from '../util/strings';
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string };
 
+/** Marks the steps on the performance timeline, where the upload benchmark reads them. */
+function mark(name: string): void {
+  globalThis.performance?.mark?.(name);
+}
+
 const failed = (message: string = Strings.uploadFailed): UploadOutcome => ({ ok: false, message });
 
 /** The submission counts only as a readable JSON object with a 2xx status and a `result` not "0". */
@@ -29,6 +34,7 @@ export async function uploadTickets(
   onProgress?: ProgressListener,
 ): Promise<UploadOutcome> {
   const parts: UploadFile[] = [];
+  mark('upload.start');
   for (const picture of pictures) {
     try {
       const part = await compressImage(picture);
@@ -39,6 +45,7 @@ export async function uploadTickets(
       return failed();
     }
   }
+  mark('upload.compressed');
   let addresses: string[];
   try {
     addresses = await ApiInterface.uploadImages(parts, onProgress);

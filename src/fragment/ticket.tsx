@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigation } from '../activity/routes';
@@ -8,7 +8,7 @@ import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import { ItemTicketLine, gridCell } from '../item/item_ticket_line';
-import { ItemTicketMonth } from '../item/item_ticket_month';
+import { ItemTicketMonth, MONTH_ROW_HEIGHT } from '../item/item_ticket_month';
 import { ApiInterface } from '../net/api';
 import { outcomeOf } from '../net/reply';
 import { GlobalEventBus } from '../util/event_bus';
@@ -21,6 +21,7 @@ import {
   isClosed,
   isOpenMonth,
   openMonthsForUpload,
+  rowLayouts,
   ticketRows,
   type TicketRow,
 } from './ticket_rows';
@@ -129,6 +130,15 @@ export function TicketFragment() {
   const state = useTicketFragmentState(navigation);
   const [width, setWidth] = useState(0);
   const cell = gridCell(width);
+  const rows = useMemo(
+    () => ticketRows(state.months ?? [], state.opened),
+    [state.months, state.opened],
+  );
+  const layouts = useMemo(
+    () =>
+      rowLayouts(rows, MONTH_ROW_HEIGHT, (start) => cell + Sizes.gridGap * (start === 0 ? 2 : 1)),
+    [rows, cell],
+  );
 
   const getTicketItem = ({ item }: { item: TicketRow }) => {
     if (item.kind === 'month') {
@@ -172,12 +182,13 @@ export function TicketFragment() {
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {state.months ? (
           <FlatList
-            data={ticketRows(state.months, state.opened)}
+            data={rows}
+            getItemLayout={(_, index) => ({ ...layouts[index], index })}
             keyExtractor={(row) => row.key}
             renderItem={getTicketItem}
             extraData={cell}
             initialNumToRender={12}
-            windowSize={5}
+            windowSize={3}
             maxToRenderPerBatch={8}
             removeClippedSubviews
             testID="ticket.list"

@@ -47,3 +47,18 @@ export function openMonthsForUpload(months: readonly ObjectData[]): string[] {
     .map((m) => m.date_month ?? '')
     .reverse();
 }
+
+/** Each row's height and offset, for a list that never has to measure its rows. */
+export function rowLayouts(
+  rows: readonly TicketRow[],
+  monthHeight: number,
+  lineHeight: (start: number) => number,
+): { length: number; offset: number }[] {
+  let offset = 0;
+  return rows.map((row) => {
+    const length = row.kind === 'month' ? monthHeight + (row.first ? 0 : 1) : lineHeight(row.start);
+    const layout = { length, offset };
+    offset += length;
+    return layout;
+  });
+}

@@ -12,6 +12,9 @@ interface Props {
   onPress: () => void;
 }
 
+/** Fixed, so the list can place every row without measuring it; a divider adds 1 above. */
+export const MONTH_ROW_HEIGHT = 56;
+
 /** A month of the tickets tab: "2024-01 (12)已结账" and an arrow. */
 export function ItemTicketMonth({ month, open, first, onPress }: Props) {
   const closed = month.is_upload === 1;
@@ -25,7 +28,7 @@ export function ItemTicketMonth({ month, open, first, onPress }: Props) {
       accessibilityLabel={`${label}${closed ? Strings.closedMark : ''}，${open ? '收起' : '展开'}`}
       testID={`ticket.month.${month.date_month ?? ''}.row`}
     >
-      <Text style={styles.title}>
+      <Text style={styles.title} numberOfLines={1}>
         {label}
         <Text style={styles.closed}>{closed ? Strings.closedMark : ''}</Text>
       </Text>
@@ -41,14 +44,13 @@ export function ItemTicketMonth({ month, open, first, onPress }: Props) {
 
 const styles = StyleSheet.create({
   row: {
-    minHeight: 56,
+    height: MONTH_ROW_HEIGHT,
     paddingHorizontal: 16,
-    paddingVertical: 12,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: Colors.white,
   },
-  divider: { borderTopWidth: 1, borderTopColor: Colors.divider },
+  divider: { height: MONTH_ROW_HEIGHT + 1, borderTopWidth: 1, borderTopColor: Colors.divider },
   title: { flex: 1, fontSize: 16, color: Colors.text },
   closed: { color: Colors.closedRed },
 });
