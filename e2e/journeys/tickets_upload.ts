@@ -71,6 +71,7 @@ export const ticketsUpload: Journey = {
     }
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '上传成功');
+    await waitGone(page.getByTestId('toast').filter({ visible: true }).first(), 'the toast');
     await waitForText(page, `${target.date_month} (${before + 2})`);
 
     const stored = (await onServer.tickets(target.date_month)).slice(-2);
