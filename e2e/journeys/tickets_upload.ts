@@ -71,7 +71,8 @@ export const ticketsUpload: Journey = {
     }
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '上传成功');
-    await waitGone(page.getByTestId('toast').filter({ visible: true }).first(), 'the toast');
+    // The toast stays 2 s; the month page's screenshots are taken without it.
+    const toastGone = page.waitForTimeout(2600);
     await waitForText(page, `${target.date_month} (${before + 2})`);
 
     const stored = (await onServer.tickets(target.date_month)).slice(-2);
@@ -97,6 +98,7 @@ export const ticketsUpload: Journey = {
     await (await waitForTestId(page, `ticket.cell.${target.date_month}.0`)).tap();
     await waitForText(page, '历史记录');
     await waitForTestId(page, `modify_img.ticket.${stored[1].ticket_id}`);
+    await toastGone;
     await screenshot('modify_img');
     await (await waitForTestId(page, 'modify_img.edit')).tap();
     await waitForTestId(page, `modify_img.ticket.${stored[1].ticket_id}.check`);
