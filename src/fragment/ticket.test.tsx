@@ -142,6 +142,20 @@ describe('tickets tab', () => {
     expect(server.to('ticket/history_tickets')).toHaveLength(0);
   });
 
+  it('shows and offers nothing of the old company while the new one’s months are on their way', async () => {
+    await openTab();
+    const held = server.hold('ticket/history_covers');
+    SessionStore.setText('companyID', 'c10');
+    SessionStore.setText('token', 'c10');
+    GlobalEventBus().fire(new CompanyChangeEvent());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(monthsShown()).toEqual([]);
+    await press('ticket.upload');
+    expect(historyNames()).toEqual(['HomePage']);
+    await act(async () => held.resolve(envelope([month('2027-01', '0')])));
+    expect(monthsShown()).toEqual(['ticket.month.2027-01.row']);
+  });
+
   it('closes the open month and reloads on a company change', async () => {
     server.on('ticket/history_tickets', envelope(tickets('2026-11', 2)));
     await openTab();

@@ -29,7 +29,12 @@ import {
 const company = () => SessionStore.getText('companyID');
 
 export function useTicketFragmentState(navigation: Navigation) {
-  const [months, setMonths] = useState<ObjectData[] | null>(null);
+  // The months keep the company they were asked for: after a company change they are not shown,
+  // nor offered to the upload page, under the new company's name while its own are on their way.
+  const [loaded, setLoaded] = useState<{ company: string; list: ObjectData[] } | null>(null);
+  const months = loaded && loaded.company === company() ? loaded.list : null;
+  // Bumped to redraw when the session changed under an unchanged state.
+  const [, setRedraws] = useState(0);
   const [opened, setOpened] = useState<ObjectData[] | null>(null);
   const openedRef = useRef(opened);
   useEffect(() => {
@@ -45,7 +50,7 @@ export function useTicketFragmentState(navigation: Navigation) {
     const outcome = await outcomeOf(ApiInterface.getTicketDateList(), ObjectEntity.fromJson);
     // A reply asked for under another company never shows under this one's name.
     if (!alive.current || !outcome.ok || asked !== company()) return;
-    setMonths(outcome.value.data);
+    setLoaded({ company: asked, list: outcome.value.data });
   }, []);
 
   const getDateCover = useCallback(async (dateMonth: string) => {
@@ -63,6 +68,7 @@ export function useTicketFragmentState(navigation: Navigation) {
       log('eventSend');
       tap.current++;
       setOpened(null);
+      setRedraws((n) => n + 1);
       void getDateList();
     });
     return () => {
