@@ -10,7 +10,12 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 
 jest.mock('../platform/album', () => ({
-  AlbumChannel: { getAlbum: jest.fn(), getPhoto: jest.fn(), getPhotoWithCamera: jest.fn() },
+  AlbumChannel: {
+    getAlbum: jest.fn(),
+    getPhoto: jest.fn(),
+    getPhotoWithCamera: jest.fn(),
+    release: jest.fn(),
+  },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../common_view/buttons';
 import { useLoadingPage } from '../common_view/loading_page';
@@ -14,7 +15,7 @@ import { compressImage } from '../platform/compressor';
 import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { Colors } from '../util/theme';
+import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import { uploadTickets } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
@@ -37,15 +38,19 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
+  const everPicked = useRef<string[]>([]);
   useEffect(
     () => () => {
       alive.current = false;
+      AlbumChannel.release(everPicked.current);
     },
     [],
   );
 
-  const add = (paths: readonly string[]) =>
+  const add = (paths: readonly string[]) => {
+    everPicked.current.push(...paths);
     setPicked((list) => [...list, ...paths.map((file) => ({ id: ++nextId.current, file }))]);
+  };
 
   const getAlbum = async (): Promise<string[] | null> => {
     const paths = await AlbumChannel.getAlbum();
@@ -163,6 +168,7 @@ type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'a
 export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImagePage'>) {
   const months = route.params.months;
   const state = useChooseImagePageState(months, navigation);
+  const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const cell = Math.min(MAX_CELL, gridCell(width));
   const cells: GridCell[] = [
@@ -240,7 +246,10 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
       </View>
       <PrimaryButton
         label={`全部上传(${state.picked.length})张`}
-        style={styles.submit}
+        style={[
+          styles.submit,
+          { height: Sizes.buttonHeight + insets.bottom, paddingBottom: insets.bottom },
+        ]}
         onPress={() => void state.uploadImage()}
         testID="upload.submit.button"
       />

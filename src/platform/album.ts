@@ -41,6 +41,9 @@ export const AlbumChannel = {
       }),
     );
   },
+
+  /** The device's files stay where they are. */
+  release(_uris: readonly string[]): void {},
 };
 
 export type AlbumMethod = 'getPhoto' | 'getPhotoWithCamera';

@@ -30,6 +30,10 @@ export const AlbumChannel = {
   },
   getPhoto: (): Promise<string[] | null> => chooseFiles(true),
   getPhotoWithCamera: (): Promise<string[] | null> => chooseFiles(false),
+  /** Lets the browser drop the picked files once the page that held them is gone. */
+  release(uris: readonly string[]): void {
+    for (const uri of uris) if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
+  },
 };
 
 export type AlbumMethod = 'getPhoto' | 'getPhotoWithCamera';
