@@ -12,6 +12,8 @@ import { loginSession } from './login_session';
 import { messages } from './messages';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
+import { ticketsMonths } from './tickets_months';
+import { ticketsUpload } from './tickets_upload';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -31,4 +33,6 @@ export const journeys: Journey[] = [
   learnSubject,
   learnDemo,
   learnQa,
+  ticketsUpload,
+  ticketsMonths,
 ];

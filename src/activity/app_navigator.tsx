@@ -2,9 +2,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ViewDialog } from '../extend/img_preview';
 import { Colors } from '../util/theme';
+import { ChooseImagePage } from './choose_img';
 import { HomePage } from './home';
 import { MoreSubjectPage } from './more_subject';
+import { ModifyImgPage } from './modify_img';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
@@ -39,6 +42,9 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
       <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
       <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
+      <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
+      <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
+      <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
     </Stack.Navigator>
   );
 }
