@@ -3,6 +3,10 @@ import { agreements } from './agreements';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { learnDemo } from './learn_demo';
+import { learnNews } from './learn_news';
+import { learnQa } from './learn_qa';
+import { learnSubject } from './learn_subject';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
 import { messages } from './messages';
@@ -14,6 +18,8 @@ import { mineProfile } from './mine_profile';
 import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
+import { ticketsMonths } from './tickets_months';
+import { ticketsUpload } from './tickets_upload';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -29,6 +35,12 @@ export const journeys: Journey[] = [
   passwordReset,
   dashboard,
   messages,
+  learnNews,
+  learnSubject,
+  learnDemo,
+  learnQa,
+  ticketsUpload,
+  ticketsMonths,
   mine,
   mineProfile,
   mineCompany,

@@ -2,8 +2,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ViewDialog } from '../extend/img_preview';
 import { Colors } from '../util/theme';
+import { ChooseImagePage } from './choose_img';
 import { HomePage } from './home';
+import { MoreSubjectPage } from './more_subject';
+import { ModifyImgPage } from './modify_img';
 import { CourseHistoryPage } from './mine/course_history';
 import { MessagePage } from './mine/message';
 import { MessageDetailPage } from './mine/message_detail';
@@ -17,6 +21,7 @@ import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
 import { SignNicknamePage } from './sign/sign_nickname';
 import { SignPasswordPage } from './sign/sign_password';
+import { SubjectDetailPage } from './subject_detail';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -43,6 +48,11 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
       <Stack.Screen name="MessagePage" component={MessagePage} />
       <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
+      <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
+      <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
+      <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
+      <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
+      <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
       <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
       <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
       <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />

@@ -11,6 +11,10 @@ export const Colors = {
   divider: '#E5E5E5',
   lightGrey: '#F5F5F5',
   dim: 'rgba(0, 0, 0, 0.5)',
+  closedRed: '#FF5252',
+  uploadOrange: '#FFAB40',
+  failedGrey: '#DDDDDD',
+  selectedShade: 'rgba(0, 0, 0, 0.26)',
   /** The logout button. */
   logoutRed: '#C82540',
 } as const;
@@ -22,6 +26,7 @@ export const Sizes = {
   small: 12,
   tabTitle: 14,
   tabIcon: 24,
+  gridGap: 10,
   rowTitle: 15,
   rowHeight: 50,
 } as const;

@@ -42,7 +42,7 @@ export function MessageDetailPage({ route }: ScreenProps<'MessageDetailPage'>) {
     <View style={styles.page} testID="message.detail">
       <CustomAppBar title="消息详情" />
       {detail.kind === 'shown' ? (
-        <ScrollView contentContainerStyle={styles.content}>
+        <ScrollView contentContainerStyle={styles.content} focusable>
           <Text style={styles.title} accessibilityRole="header">
             {detail.detail.data?.notice_title ?? ''}
           </Text>

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { envelope, FakeServer, fieldMap } from '../../test/fake_server';
-import { renderApp, historyNames } from '../../test/render';
+import { historyNames, press, renderApp } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
@@ -140,5 +140,24 @@ describe('demo entry', () => {
     expect(SessionStore.getText('token')).toBe('');
     expect(SessionStore.getText('companyID')).toBe('old');
     expect(historyNames()).toEqual(['/loginPage']);
+  });
+});
+
+describe('a double tap', () => {
+  it.each([
+    ['登录', 'login.submit', 'user/login'],
+    ['体验账号', 'login.demo', 'user/get_demo_user'],
+  ])('on "%s" sends one request until the reply is handled', async (_, button, path) => {
+    renderApp([{ name: '/loginPage' }]);
+    fireEvent.changeText(screen.getByTestId('login.username'), '13800000000');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+    const held = server.hold(path);
+    await press(button);
+    await press(button);
+    expect(server.to(path)).toHaveLength(1);
+    await act(async () => held.resolve(envelope(null, '手机号或密码错误', '0')));
+    expect(await screen.findByText('手机号或密码错误')).toBeTruthy();
+    await press(button);
+    expect(server.to(path)).toHaveLength(2);
   });
 });
