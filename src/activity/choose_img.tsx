@@ -209,7 +209,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 <Pressable
                   style={StyleSheet.absoluteFill}
                   onPress={() => preview(item.index)}
-                  accessibilityRole="imagebutton"
+                  accessibilityRole="button"
                   accessibilityLabel={`查看第${item.index + 1}张`}
                   testID={`choose.picked.${item.index}.open`}
                 >

@@ -43,11 +43,18 @@ function SheetButton({
 export function PickingSheet({ visible, album, onPickAlbum, onCamera, onLibrary, onClose }: Props) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible={visible}
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label="添加图片"
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.above}
           onPress={onClose}
+          accessibilityRole="button"
           accessibilityLabel="关闭"
           testID="choose.sheet.backdrop"
         />
@@ -66,7 +73,7 @@ export function PickingSheet({ visible, album, onPickAlbum, onCamera, onLibrary,
                 <Pressable
                   style={styles.tile}
                   onPress={() => onPickAlbum(item)}
-                  accessibilityRole="imagebutton"
+                  accessibilityRole="button"
                   accessibilityLabel={`相册第${index + 1}张`}
                   testID={`choose.sheet.tile.${index}`}
                 >

@@ -25,6 +25,7 @@ import {
   ticketRows,
   type TicketRow,
 } from './ticket_rows';
+import { decorative } from '../common_view/decorative';
 
 const company = () => SessionStore.getText('companyID');
 
@@ -181,7 +182,7 @@ export function TicketFragment() {
             style={styles.action}
             testID="ticket.upload"
           >
-            <Image source={require('../../images/tj.png')} style={styles.icon} accessible={false} />
+            <Image source={require('../../images/tj.png')} style={styles.icon} {...decorative} />
           </Pressable>
         }
       />

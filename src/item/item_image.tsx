@@ -11,6 +11,7 @@ import {
 
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
+import { decorative } from '../common_view/decorative';
 
 interface Props {
   uri: string;
@@ -40,7 +41,7 @@ export function ItemImage({ uri, fit = 'cover', style, testID }: Props) {
       recyclingKey={uri}
       transition={0}
       onError={() => setFailedUri(uri)}
-      accessible={false}
+      {...decorative}
       testID={testID}
     />
   );

@@ -22,7 +22,7 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onOpen}
-        accessibilityRole="imagebutton"
+        accessibilityRole="button"
         accessibilityLabel="查看票据"
         testID={`${testID}.open`}
       >
@@ -36,6 +36,7 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
           hitSlop={7}
           accessibilityRole="checkbox"
           accessibilityState={{ checked }}
+          aria-checked={checked}
           accessibilityLabel="选择票据"
           testID={`${testID}.check`}
         >

@@ -22,7 +22,7 @@ export function ItemTicketLine({ tickets, start, cell, onPress, testID }: Props)
           key={ticket.ticket_id ?? `${start + i}`}
           style={{ width: cell, height: cell }}
           onPress={() => onPress(start + i)}
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`第${start + i + 1}张票据`}
           testID={`${testID}.${start + i}`}
         >
