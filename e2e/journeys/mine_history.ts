@@ -1,5 +1,5 @@
 import type { Journey } from '../support/journey';
-import { shown, waitForTestId } from '../support/screens';
+import { shown, waitForTestId, waitForText } from '../support/screens';
 import { pullDown, pullUp } from '../support/touch';
 import { openMenuRow, openMineTab } from './mine_steps';
 
@@ -42,5 +42,12 @@ export const mineHistory: Journey = {
     await page.waitForTimeout(100);
     await pullDown(page, LIST);
     await waitFor('0,1,2,0', (n) => n === 10, 'the pull-down');
+
+    // A row opens its course to go on studying; closing it leaves the history as it was.
+    await (await waitForTestId(page, 'course_history.row.0')).tap();
+    await waitForText(page, '课程详情');
+    await (await waitForTestId(page, 'appbar.back')).tap();
+    await waitForText(page, '个人学习');
+    await waitFor('0,1,2,0', (n) => n === 10, 'back from the course');
   },
 };

@@ -113,12 +113,7 @@ describe('course history', () => {
     expect(screen.getByText('长'.repeat(80)).props.numberOfLines).toBe(2);
     expect(screen.getByText(long.create_time)).toBeTruthy();
     await press('course_history.row.0');
-    // The course detail opens where the stack has that screen; nothing happens otherwise.
-    if (navigationRef.getRootState()?.routeNames.includes('SubjectDetailPage')) {
-      expect(historyNames()).toEqual(['HomePage', 'CourseHistoryPage', 'SubjectDetailPage']);
-      expect(navigationRef.getCurrentRoute()?.params).toEqual({ courseId: '1' });
-    } else {
-      expect(historyNames()).toEqual(['HomePage', 'CourseHistoryPage']);
-    }
+    expect(historyNames()).toEqual(['HomePage', 'CourseHistoryPage', 'SubjectDetailPage']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ courseId: '1' });
   });
 });
