@@ -64,8 +64,11 @@ export function useIndexFragmentState() {
     );
     return () => {
       subscription.cancel();
-      // Leaving the screen tree asks for the count once more.
-      void ApiInterface.getMessageCount().catch(() => undefined);
+      // Leaving the screen tree asks for the count once more; not after a logout, when there is
+      // no user left to ask for.
+      if (SessionStore.getText('userID') !== '') {
+        void ApiInterface.getMessageCount().catch(() => undefined);
+      }
     };
   }, [getNews, getBanners, getUserCompany, getMessageCount]);
 

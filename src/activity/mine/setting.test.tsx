@@ -132,13 +132,8 @@ describe('logout', () => {
       expect(historyNames()).toEqual(['/loginPage']);
       expect(navigationRef.canGoBack()).toBe(false);
       expect(screen.getByTestId('login.username').props.value).toBe('');
-      // The server is not told, and nothing sent on the way out still speaks for the old user.
-      const after = server.requests.slice(sent);
-      expect(after.filter((r) => r.path.startsWith('user/'))).toEqual([]);
-      const userIds = after
-        .flatMap((r) => [...r.query, ...r.fields])
-        .filter(([k]) => k === 'USER_ID');
-      expect(userIds.filter(([, v]) => v !== '')).toEqual([]);
+      // The server is not told, and nothing is sent on the way out.
+      expect(server.requests.slice(sent)).toEqual([]);
     },
   );
 
