@@ -17,7 +17,7 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { uploadTickets } from './choose_img_upload';
+import { stepText, uploadTickets, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
 import type { Navigation, ScreenProps } from './routes';
 
@@ -34,7 +34,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [dateMonth, setDateMonth] = useState('');
   const [picked, setPicked] = useState<Picked[]>([]);
   const [album, setAlbum] = useState<string[] | null>(null);
-  const loading = useLoadingPage();
+  const [step, setStep] = useState<UploadStep | null>(null);
+  const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
@@ -114,8 +115,10 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       picked.map((p) => p.file),
       month,
       compressImage,
+      (next) => alive.current && setStep(next),
     );
     uploading.current = false;
+    if (alive.current) setStep(null);
     if (!alive.current) return;
     loading.close();
     if (outcome.ok) {

@@ -15,6 +15,10 @@ export const Colors = {
   uploadOrange: '#FFAB40',
   failedGrey: '#DDDDDD',
   selectedShade: 'rgba(0, 0, 0, 0.26)',
+  overlayText: 'rgba(0, 0, 0, 0.75)',
+  warnYellow: '#FFD54F',
+  warnText: '#5D4037',
+  outboxBar: '#FFF8E1',
 } as const;
 
 export const Sizes = {
