@@ -1,5 +1,6 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
@@ -35,4 +36,5 @@ export const journeys: Journey[] = [
   learnQa,
   ticketsUpload,
   ticketsMonths,
+  captureOutbox,
 ];

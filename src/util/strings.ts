@@ -33,4 +33,5 @@ export const Strings = {
   demoCannotUpload: '体验账号无法上传图片',
   uploadFailed: '上传失败，请重试',
   uploadSucceeded: '上传成功',
+  outboxFull: '未上传完成的票据已满（最多200张或500MB），请先到票据页重试或放弃',
 } as const;
