@@ -1,5 +1,6 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
@@ -47,4 +48,5 @@ export const journeys: Journey[] = [
   mineHistory,
   mineSettings,
   mineLogout,
+  captureOutbox,
 ];

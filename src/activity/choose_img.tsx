@@ -17,7 +17,8 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { uploadTickets } from './choose_img_upload';
+import { TicketOutbox, uploadKept } from './choose_img_outbox';
+import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
 import type { Navigation, ScreenProps } from './routes';
 
@@ -34,15 +35,20 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [dateMonth, setDateMonth] = useState('');
   const [picked, setPicked] = useState<Picked[]>([]);
   const [album, setAlbum] = useState<string[] | null>(null);
-  const loading = useLoadingPage();
+  const [step, setStep] = useState<UploadStep | null>(null);
+  const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
   const everPicked = useRef<string[]>([]);
+  // This page's pictures in the outbox after a failed send; the tickets tab takes them over
+  // when the page closes.
+  const kept = useRef<string | null>(null);
   useEffect(
     () => () => {
       alive.current = false;
       AlbumChannel.release(everPicked.current);
+      if (kept.current) TicketOutbox.release(kept.current);
     },
     [],
   );
@@ -110,12 +116,18 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     loading.show();
     // The month shown at the moment of the upload.
     const month = months[monthIndex] ?? dateMonth;
-    const outcome = await uploadTickets(
+    const { outcome, kept: waiting } = await uploadKept(
       picked.map((p) => p.file),
       month,
       compressImage,
+      (next) => alive.current && setStep(next),
+      kept.current,
     );
+    kept.current = waiting;
+    // Closed meanwhile: the tickets tab offers the kept pictures again.
+    if (!alive.current && waiting) TicketOutbox.release(waiting);
     uploading.current = false;
+    if (alive.current) setStep(null);
     if (!alive.current) return;
     loading.close();
     if (outcome.ok) {

@@ -1,9 +1,34 @@
 import { ApiInterface, submitImageFields, UploadError, type UploadFile } from '../net/api';
-import type { ProgressListener } from '../net/upload';
 import { log } from '../util/log';
 import { Strings } from '../util/strings';
 
 export type UploadOutcome = { ok: true } | { ok: false; message: string };
+
+/** What an upload is doing, for the overlay: compressing picture `at` of `total`, sending, submitting. */
+export type UploadStep =
+  | { kind: 'compress'; at: number; total: number }
+  | { kind: 'upload'; percent: number | null }
+  | { kind: 'submit' };
+
+export type StepListener = (step: UploadStep) => void;
+
+/** The overlay's words for a step. */
+export function stepText(step: UploadStep): string {
+  switch (step.kind) {
+    case 'compress':
+      return `正在压缩 ${step.at}/${step.total}`;
+    case 'upload':
+      return step.percent === null ? '正在上传' : `正在上传 ${step.percent}%`;
+    case 'submit':
+      return '正在提交';
+  }
+}
+
+/** Whole percent of the body sent; null while the size is unknown. */
+export function percentOf(sent: number, total: number): number | null {
+  if (!(total > 0) || !Number.isFinite(sent)) return null;
+  return Math.max(0, Math.min(100, Math.floor((sent / total) * 100)));
+}
 
 /** Marks the steps on the performance timeline, where the upload benchmark reads them. */
 function mark(name: string): void {
@@ -26,33 +51,51 @@ export function judgeSubmission(status: number, text: string): UploadOutcome {
   return failed(typeof msg === 'string' && msg ? msg : undefined);
 }
 
-/** The three steps of an upload: compress each picture in turn, upload all, submit the month. */
-export async function uploadTickets(
+/** Compresses each picture in turn; a failure of any stops the upload before anything is sent. */
+export async function compressAll(
   pictures: readonly string[],
-  dateMonth: string,
   compressImage: (uri: string) => Promise<UploadFile>,
-  onProgress?: ProgressListener,
-): Promise<UploadOutcome> {
+  onStep?: StepListener,
+): Promise<UploadFile[] | null> {
   const parts: UploadFile[] = [];
   mark('upload.start');
-  for (const picture of pictures) {
+  for (const [index, picture] of pictures.entries()) {
+    onStep?.({ kind: 'compress', at: index + 1, total: pictures.length });
     try {
       const part = await compressImage(picture);
       log('compressed', part.name);
       parts.push(part);
     } catch (error) {
       log('compression failed', error);
-      return failed();
+      return null;
     }
   }
   mark('upload.compressed');
+  return parts;
+}
+
+/** Uploads the compressed copies in one request and submits their addresses for the month. */
+export async function sendTickets(
+  parts: readonly UploadFile[],
+  dateMonth: string,
+  onStep?: StepListener,
+): Promise<UploadOutcome> {
   let addresses: string[];
+  let shown: number | null = null;
+  onStep?.({ kind: 'upload', percent: null });
   try {
-    addresses = await ApiInterface.uploadImages(parts, onProgress);
+    addresses = await ApiInterface.uploadImages(parts, (sent, total) => {
+      const percent = percentOf(sent, total);
+      // Only a new whole percent is told: the request reports far more often than that.
+      if (percent === null || percent === shown) return;
+      shown = percent;
+      onStep?.({ kind: 'upload', percent });
+    });
   } catch (error) {
     log('upload failed', error);
     return failed(error instanceof UploadError ? error.serverMsg : undefined);
   }
+  onStep?.({ kind: 'submit' });
   try {
     const reply = await ApiInterface.submitImage(submitImageFields(dateMonth, addresses));
     return judgeSubmission(reply.status, reply.text);
@@ -60,4 +103,16 @@ export async function uploadTickets(
     log('submission failed', error);
     return failed();
   }
+}
+
+/** The three steps of an upload: compress each picture in turn, upload all, submit the month. */
+export async function uploadTickets(
+  pictures: readonly string[],
+  dateMonth: string,
+  compressImage: (uri: string) => Promise<UploadFile>,
+  onStep?: StepListener,
+): Promise<UploadOutcome> {
+  const parts = await compressAll(pictures, compressImage, onStep);
+  if (!parts) return failed();
+  return sendTickets(parts, dateMonth, onStep);
 }

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Animated, Easing, Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Animated, Easing, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../util/theme';
 
@@ -60,8 +60,8 @@ export interface LoadingPage {
   view: ReactNode;
 }
 
-/** The modal spinner of one page, made once when the page starts. */
-export function useLoadingPage(): LoadingPage {
+/** The modal spinner of one page, made once when the page starts; `text` says what is going on. */
+export function useLoadingPage(text?: string): LoadingPage {
   const [shown, setShown] = useState(false);
   const show = useCallback(() => setShown(true), []);
   const close = useCallback(() => setShown(false), []);
@@ -76,10 +76,15 @@ export function useLoadingPage(): LoadingPage {
       >
         <Pressable style={styles.backdrop} onPress={close} testID="loading.backdrop">
           <FadingCircle />
+          {text ? (
+            <Text style={styles.text} accessibilityLiveRegion="polite" testID="loading.text">
+              {text}
+            </Text>
+          ) : null}
         </Pressable>
       </Modal>
     ),
-    [shown, close],
+    [shown, close, text],
   );
   return { show, close, view };
 }
@@ -92,6 +97,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   circle: { width: SIZE, height: SIZE },
+  text: {
+    marginTop: 16,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 4,
+    backgroundColor: Colors.overlayText,
+    color: Colors.white,
+    fontSize: 15,
+  },
   dot: {
     position: 'absolute',
     width: DOT,

@@ -26,6 +26,7 @@ import {
   type TicketRow,
 } from './ticket_rows';
 import { decorative } from '../common_view/decorative';
+import { OutboxBar } from './ticket_outbox';
 
 const company = () => SessionStore.getText('companyID');
 
@@ -78,17 +79,22 @@ export function useTicketFragmentState(navigation: Navigation) {
     };
   }, [getDateList]);
 
-  // Back from the upload page: the months, and the open month's tickets, are loaded again.
+  /** The months, and the open month's tickets, loaded again. */
+  const reload = useCallback(() => {
+    void getDateList();
+    const open = openedRef.current;
+    if (open && open.length > 0) void getDateCover(open[0].date_month ?? '');
+  }, [getDateList, getDateCover]);
+
+  // Back from the upload page: everything is loaded again.
   useEffect(
     () =>
       navigation.addListener('focus', () => {
         if (!waitingForUpload.current) return;
         waitingForUpload.current = false;
-        void getDateList();
-        const open = openedRef.current;
-        if (open && open.length > 0) void getDateCover(open[0].date_month ?? '');
+        reload();
       }),
-    [navigation, getDateList, getDateCover],
+    [navigation, reload],
   );
 
   const upload = () => {
@@ -117,7 +123,7 @@ export function useTicketFragmentState(navigation: Navigation) {
       closed: isClosed(month),
     });
 
-  return { months, opened, getDateList, getDateCover, upload, toggleMonth, openMonthPage };
+  return { months, opened, getDateList, getDateCover, upload, toggleMonth, openMonthPage, reload };
 }
 
 function TicketTitle() {
@@ -186,6 +192,7 @@ export function TicketFragment() {
           </Pressable>
         }
       />
+      <OutboxBar onSent={state.reload} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {state.months ? (
           <FlatList

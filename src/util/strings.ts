@@ -35,4 +35,5 @@ export const Strings = {
   uploadSucceeded: '上传成功',
   saveSucceeded: '保存成功',
   saveFailed: '保存失败，请稍后重试',
+  outboxFull: '未上传完成的票据已满（最多200张或500MB），请先到票据页重试或放弃',
 } as const;

@@ -17,6 +17,10 @@ export const Colors = {
   selectedShade: 'rgba(0, 0, 0, 0.26)',
   /** The logout button. */
   logoutRed: '#C82540',
+  overlayText: 'rgba(0, 0, 0, 0.75)',
+  warnYellow: '#FFD54F',
+  warnText: '#5D4037',
+  outboxBar: '#FFF8E1',
 } as const;
 
 export const Sizes = {

@@ -1,0 +1,92 @@
+import type { Page } from 'playwright-core';
+
+import { cameraJpeg } from '../fixtures/photos';
+import type { Journey } from '../support/journey';
+import { expectToast, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
+import { customerOnTicketsTab, pickFiles } from './tickets_support';
+
+/** Collects every text the overlay and the outbox bar show, in order, while the page lives. */
+async function watchSteps(page: Page): Promise<() => Promise<string[]>> {
+  // Given as text: the test runner's compiler would name the inner function for the browser.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.steps = seen;
+    new MutationObserver(() => {
+      for (const id of ['loading.text', 'ticket.outbox.text']) {
+        const text = document.querySelector('[data-testid="' + id + '"]')?.textContent;
+        if (text && seen[seen.length - 1] !== text) seen.push(text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  })()`);
+  return () => page.evaluate(() => (window as unknown as { steps: string[] }).steps);
+}
+
+function expectSteps(steps: string[], wanted: RegExp[]): void {
+  let at = 0;
+  for (const step of steps) if (at < wanted.length && wanted[at].test(step)) at++;
+  if (at < wanted.length) {
+    throw new Error(`the progress showed ${JSON.stringify(steps)}, missing ${wanted[at]}`);
+  }
+}
+
+/**
+ * Three receipts are picked and the upload's request is cut off: they wait in the outbox, also
+ * after the page is reloaded, and the tickets tab says so. Back online, one tap sends them, and
+ * the month grows by three exactly once.
+ */
+export const captureOutbox: Journey = {
+  name: 'capture_outbox',
+  async run(ctx) {
+    const { page, screenshot } = ctx;
+    const { onServer } = await customerOnTicketsTab(ctx);
+    await (await waitForTestId(page, 'ticket.upload')).tap();
+    await waitForText(page, '选择图片');
+    const month = await (await waitForTestId(page, 'choose.month')).textContent();
+    const countOf = async () =>
+      Number((await onServer.months()).find((m) => m.date_month === month)?.ticket_count);
+    const before = await countOf();
+
+    await page.route('**/publish/upload_images*', (route) => route.abort('internetdisconnected'));
+    const photos = [cameraJpeg(3), cameraJpeg(4), cameraJpeg(5)];
+    await pickFiles(
+      page,
+      'choose.sheet.album',
+      photos.map((p) => p.file),
+    );
+    await waitForText(page, '全部上传(3)张');
+    const steps = await watchSteps(page);
+    await (await waitForTestId(page, 'upload.submit.button')).tap();
+    await expectToast(page, '上传失败，请重试');
+    expectSteps(await steps(), [/^正在压缩 1\/3$/, /^正在压缩 3\/3$/, /^正在上传/]);
+
+    // The page is left by a reload: the pictures wait in the browser's outbox.
+    await page.reload();
+    await (await waitForTestId(page, 'home.tab.1')).tap();
+    await waitForText(page, '有3张票据未上传完成');
+    await page.waitForTimeout(400);
+    await screenshot('outbox_bar');
+    await (await waitForTestId(page, 'ticket.outbox.discard')).tap();
+    await waitForTestId(page, 'ticket.outbox.confirm');
+    await page.waitForTimeout(400);
+    await screenshot('outbox_discard');
+    await (await waitForTestId(page, 'ticket.outbox.confirm.cancel')).tap();
+    await waitGone(shown(page, 'ticket.outbox.confirm'), 'the confirmation');
+    if ((await countOf()) !== before) throw new Error('a cut-off upload still added tickets');
+
+    // Back online, on a slow link: the bar tells the steps, then the month has three more.
+    await page.unroute('**/publish/upload_images*');
+    await page.route('**/publish/upload_images*', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      await route.fallback();
+    });
+    const retried = await watchSteps(page);
+    await (await waitForTestId(page, 'ticket.outbox.retry')).tap();
+    await expectToast(page, '上传成功');
+    await waitGone(shown(page, 'ticket.outbox'), 'the outbox bar');
+    expectSteps(await retried(), [/^正在上传/, /^正在提交$/]);
+    await waitForText(page, `${month} (${before + 3})`);
+    await page.waitForTimeout(2500);
+    const after = await countOf();
+    if (after !== before + 3) throw new Error(`the month has ${after - before} more, not 3`);
+  },
+};

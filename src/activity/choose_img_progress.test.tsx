@@ -1,0 +1,92 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { ApiInterface, type UploadFile } from '../net/api';
+import { AlbumChannel } from '../platform/album';
+import { compressImage } from '../platform/compressor';
+import { deferred } from '../test/deferred';
+import { envelope, FakeServer } from '../test/fake_server';
+import { press, renderApp } from '../test/render';
+import { loggedIn } from '../test/session';
+import { Strings } from '../util/strings';
+import { percentOf } from './choose_img_upload';
+
+jest.mock('../platform/album', () => ({
+  AlbumChannel: {
+    getAlbum: jest.fn(async () => []),
+    getPhoto: jest.fn(),
+    getPhotoWithCamera: jest.fn(),
+    release: jest.fn(),
+  },
+}));
+jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+
+const compress = jest.mocked(compressImage);
+let server: FakeServer;
+beforeEach(async () => {
+  await loggedIn('u1', 'c9');
+  server = new FakeServer().install();
+  server.on('ticket/submit_images', envelope(null, '已上传2张票据'));
+});
+afterEach(() => {
+  server.uninstall();
+  jest.restoreAllMocks();
+});
+
+const overlay = () => screen.queryByTestId('loading.text')?.props.children as string | undefined;
+
+describe('upload progress', () => {
+  it('tells each compression, the real share sent, then the submission, and clears', async () => {
+    const copies = [deferred<UploadFile>(), deferred<UploadFile>()];
+    compress.mockReturnValueOnce(copies[0].promise).mockReturnValueOnce(copies[1].promise);
+    // A transport that reports the body going out in steps, as XMLHttpRequest does.
+    let report: (sent: number, total: number) => void = () => undefined;
+    const sent = deferred<string[]>();
+    jest.spyOn(ApiInterface, 'uploadImages').mockImplementation((_files, onProgress) => {
+      report = onProgress ?? report;
+      return sent.promise;
+    });
+    const submitted = server.hold('ticket/submit_images');
+
+    renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months: ['2026-12'] } }]);
+    await act(async () => undefined);
+    jest.mocked(AlbumChannel).getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
+    await press('choose.add');
+    await press('choose.sheet.album');
+    await press('upload.submit.button');
+
+    const seen: (string | undefined)[] = [overlay()];
+    await act(async () => copies[0].resolve({ name: '1.jpg', blob: new Blob(['1']) }));
+    seen.push(overlay());
+    await act(async () => copies[1].resolve({ name: '2.jpg', blob: new Blob(['2']) }));
+    seen.push(overlay());
+    for (const bytes of [450, 452, 1000]) {
+      await act(async () => report(bytes, 1000));
+      seen.push(overlay());
+    }
+    await act(async () => sent.resolve(['http://h/1.jpg', 'http://h/2.jpg']));
+    seen.push(overlay());
+    expect(seen).toEqual([
+      '正在压缩 1/2',
+      '正在压缩 2/2',
+      '正在上传',
+      '正在上传 45%',
+      '正在上传 45%',
+      '正在上传 100%',
+      '正在提交',
+    ]);
+    await act(async () => submitted.resolve(envelope(null, '已上传2张票据')));
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(overlay()).toBeUndefined();
+  });
+
+  it.each([
+    [0, 0, null],
+    [5, 0, null],
+    [1, 3, 33],
+    [3, 3, 100],
+    [7, 3, 100],
+    [Number.NaN, 3, null],
+  ])('%d of %d bytes is %s percent', (sent, total, percent) => {
+    expect(percentOf(sent, total)).toBe(percent);
+  });
+});
