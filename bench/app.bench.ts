@@ -31,23 +31,26 @@ async function openApp(ctx: JourneyContext, logIn: boolean): Promise<void> {
   await expectHomeShell(ctx.page);
 }
 
+/** RUNS start-ups: the login screen without a session, the home shell with the stored one. */
+async function startUps(ctx: JourneyContext, logIn: boolean) {
+  await openApp(ctx, logIn);
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(await startOnce(ctx.page, logIn ? 'home.tab.0' : 'login.submit'));
+  }
+  await (logIn ? expectHomeShell(ctx.page) : expectLoginScreen(ctx.page));
+  return runs;
+}
+
 async function main(): Promise<void> {
   await withApp(async (app) => {
     await app.run('bench_start_login', async (ctx) => {
-      const { page } = ctx;
-      await openApp(ctx, false);
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page, 'login.submit'));
-      await expectLoginScreen(page);
+      const runs = await startUps(ctx, false);
       figure('splash end → login screen painted', median(runs.map((r) => r.firstPaint)), 'ms', 50);
     });
 
     await app.run('bench_start_home', async (ctx) => {
-      const { page } = ctx;
-      await openApp(ctx, true);
-      const runs = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await startOnce(page, 'home.tab.0'));
-      await expectHomeShell(page);
+      const runs = await startUps(ctx, true);
       figure(
         'splash end → home painted (stored session)',
         median(runs.map((r) => r.firstPaint)),
