@@ -53,21 +53,33 @@ function writeTable(ran: readonly string[], figures: readonly Figure[]): void {
     '| Benchmark | Figure | Value | Goal | Ratio | Measured |',
     '| --- | --- | --- | --- | --- | --- |',
   ];
+  // A row's benchmark, however Prettier has spaced the table; undefined for the header and rule.
+  const benchOfRow = (line: string) => {
+    const first = line.split('|')[1]?.trim() ?? '';
+    return line.startsWith('|') && first !== 'Benchmark' && !/^-+$/.test(first) ? first : undefined;
+  };
   const kept = text
     .slice(start + TABLE_START.length, end)
     .split('\n')
-    .filter((line) => line.startsWith('| ') && !header.includes(line))
-    .filter((line) => !ran.includes(line.slice(2).split(' | ')[0]));
+    .filter((line) => {
+      const bench = benchOfRow(line);
+      return bench !== undefined && !ran.includes(bench);
+    });
   const date = new Date().toISOString().slice(0, 10);
   const fresh = figures.map((figure) => tableRow(figure, date));
+  // Grouped by benchmark, each in the order it reported its figures.
   const rows = [...kept, ...fresh].sort((a, b) =>
-    a.split(' | ')[0].localeCompare(b.split(' | ')[0]),
+    (benchOfRow(a) ?? '').localeCompare(benchOfRow(b) ?? ''),
   );
   const table = [...header, ...rows].join('\n');
   fs.writeFileSync(
     README,
     `${text.slice(0, start + TABLE_START.length)}\n${table}\n${text.slice(end)}`,
   );
+  // Laid out as `npm run lint` expects it.
+  spawnSync(path.join(BENCH_DIR, '..', 'node_modules', '.bin', 'prettier'), ['--write', README], {
+    stdio: 'ignore',
+  });
 }
 
 function main(): number {
