@@ -8,6 +8,7 @@
  */
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import * as fc from 'fast-check';
@@ -251,6 +252,36 @@ const multipartBodies: fc.Arbitrary<Body> = fc
   .tuple(fc.array(part, { maxLength: 6 }), fc.constantFrom(...FLAWS), fc.nat())
   .map(([parts, flaw, at]) => multipartBody(parts, flaw, at));
 
+const REPLY_WAIT_MS = 15_000;
+
+/**
+ * One request through node:http; by default on a connection of its own, closed after the reply,
+ * so a connection that an earlier request left stuck (see the known finding below) cannot hold up
+ * the next case. `agent` gives the connection pool instead.
+ */
+function rawRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: string | Uint8Array | undefined,
+  agent: http.Agent | false = false,
+  waitMs = REPLY_WAIT_MS,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(url, { method, headers, agent }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        resolve({ status: res.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+      );
+      res.on('error', reject);
+    });
+    req.setTimeout(waitMs, () => req.destroy(new Error(`no reply in ${waitMs} ms`)));
+    req.on('error', reject);
+    req.end(body === undefined ? undefined : Buffer.from(body));
+  });
+}
+
 /** What leaks the server's inside: stack frames, SQLite's words, this machine's paths. */
 function leakIn(body: string, server: TestServer): string | undefined {
   const signs: [string, RegExp][] = [
@@ -282,6 +313,8 @@ describe('fuzzing every route with malformed requests', () => {
   after(async () => {
     for (const [route, count] of faults)
       console.log(`fault replies (500, fixed text): ${route} ×${count}`);
+    // A connection left stuck (the known finding below) would keep the server from closing.
+    server?.app.server.closeAllConnections();
     await server?.close();
   });
 
@@ -305,6 +338,7 @@ describe('fuzzing every route with malformed requests', () => {
     query: [string, string][],
     who: string,
     tenantKey: string | undefined,
+    fresh = false,
   ) {
     const params: [string, string][] = [...query];
     if (tenantKey !== undefined)
@@ -318,9 +352,11 @@ describe('fuzzing every route with malformed requests', () => {
       headers.cookie = `${name}=${enc(who.slice('forged:'.length))}`;
     }
     const hasBody = method !== 'GET' && method !== 'HEAD';
+    const url = `${server.origin}${API}${route.path}${search ? `?${search}` : ''}`;
+    const data = hasBody ? body.data : undefined;
     try {
-      const url = `${server.origin}${API}${route.path}${search ? `?${search}` : ''}`;
-      const res = await fetch(url, { method, headers, body: hasBody ? body.data : undefined });
+      if (fresh) return await rawRequest(url, method, headers, data);
+      const res = await fetch(url, { method, headers, body: data });
       return { status: res.status, text: await res.text() };
     } catch (err) {
       // No reply at all: say why (a reset connection, a refused one) rather than "fetch failed".
@@ -383,15 +419,36 @@ describe('fuzzing every route with malformed requests', () => {
     );
     await fc.assert(
       fc.asyncProperty(target, multipartBodies, session, async (route, body, who) => {
-        check(route, await send(route, 'POST', body, [], who, 'own'));
+        check(route, await send(route, 'POST', body, [], who, 'own', true));
       }),
       runs(RUNS * 4),
     );
   });
 
-  // Known finding, left to the server's owners: a multipart body that cannot be parsed (no closing
-  // line, a boundary other than the declared one, none declared, cut short, bare LF line ends) is
-  // answered with the fault reply (500) where a refusal (4xx) belongs. Marked todo until mended.
+  // Known finding, left to the server's owners: an upload refused while parts are still unread
+  // (a part that is no picture, more than 30 files) leaves its kept-alive connection stuck, so
+  // the next request sent on it gets no reply until the server drops the idle connection (72 s).
+  it(
+    'serves the next request on a connection whose upload was refused early',
+    { todo: 'known finding: the connection hangs after an upload refused early' },
+    async () => {
+      const url = `${server.origin}${API}publish/upload_images?TENANT_KEY=${enc(customer.tenant)}`;
+      const noPicture: Part = { ...PICTURE, bytes: new Uint8Array(20_000).fill(120) };
+      const refusedEarly = multipartBody(Array(40).fill(noPicture), 'ok');
+      // One kept-alive connection, so the second upload travels on the first one's connection.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        for (const body of [refusedEarly, multipartBody([noPicture], 'ok')]) {
+          const headers = { 'content-type': body.contentType ?? '', cookie: customer.cookie };
+          const reply = await rawRequest(url, 'POST', headers, body.data, agent, 5000);
+          assert.equal(reply.status, 415, reply.text);
+        }
+      } finally {
+        agent.destroy();
+      }
+    },
+  );
+
   it(
     'refuses multipart bodies that cannot be parsed with a 4xx',
     { todo: 'known finding: broken multipart bodies get the 500 fault reply' },
