@@ -28,6 +28,15 @@ function benchFiles(wanted: readonly string[]): string[] {
   return wanted.length ? all.filter((file) => wanted.some((w) => file.includes(w))) : all;
 }
 
+/** The package.json scripts named bench:<name>, picked by the words like the files. */
+function benchScripts(wanted: readonly string[]): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(BENCH_DIR, '..', 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const all = Object.keys(pkg.scripts).filter((name) => name.startsWith('bench:'));
+  return wanted.length ? all.filter((name) => wanted.some((w) => name.includes(w))) : all;
+}
+
 const benchName = (file: string) => file.replace(/\.bench\.ts$/, '');
 
 function tableRow(figure: Figure, date: string): string {
@@ -83,9 +92,11 @@ function writeTable(ran: readonly string[], figures: readonly Figure[]): void {
 }
 
 function main(): number {
-  const files = benchFiles(process.argv.slice(2));
-  if (files.length === 0) {
-    console.error(`no bench/*.bench.ts matches ${process.argv.slice(2).join(', ')}`);
+  const wanted = process.argv.slice(2);
+  const files = benchFiles(wanted);
+  const scripts = benchScripts(wanted);
+  if (files.length + scripts.length === 0) {
+    console.error(`no benchmark matches ${wanted.join(', ')}`);
     return 1;
   }
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-')), 'figures.jsonl');
@@ -107,6 +118,15 @@ function main(): number {
     if (child.status === 0) ran.push(benchName(file));
     else failed.push(file);
   }
+  // Benchmarks that are a package.json script of their own print their figures themselves.
+  for (const script of scripts) {
+    console.log(`\n== npm run ${script}`);
+    const started = Date.now();
+    const child = spawnSync('npm', ['run', '--silent', script], { stdio: 'inherit' });
+    console.log(`(${script}: ${((Date.now() - started) / 1000).toFixed(0)} s)`);
+    if (child.status !== 0) failed.push(script);
+  }
+
   const figures = fs
     .readFileSync(out, 'utf8')
     .split('\n')

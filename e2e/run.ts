@@ -3,6 +3,7 @@ import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { seedSettingsFromEnv } from '../server/config';
 import { journeys } from './journeys';
+import { contrastReports } from './support/axe';
 import { CHROMIUM_FLAGS, findChromium, hasChineseFont, INSTALL_HINT } from './support/chromium';
 import { runJourney, type JourneyResult } from './support/journey';
 import { killAllGroupsNow } from './support/processes';
@@ -115,6 +116,13 @@ async function main(): Promise<number> {
     await tearDown();
   }
 
+  if (contrastReports.size > 0) {
+    const report = path.join(SCREENSHOTS, 'contrast.txt');
+    fs.writeFileSync(report, `${[...contrastReports].join('\n')}\n`);
+    log(
+      `colour contrast below the guideline (kept, the design fixes these colours): ${contrastReports.size} findings, see ${path.relative(ROOT, report)}`,
+    );
+  }
   const passed = results.filter((r) => !r.error).length;
   const failed = chosen.length - passed;
   if (failed > 0) log(`screenshots and console logs: ${path.relative(ROOT, SCREENSHOTS)}/`);

@@ -1,13 +1,20 @@
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
+import type { Writable } from 'node:stream';
 import { DEFAULT_SEED, type SeedSettings } from './config';
-import type { ServerContext } from './context';
-import { getMeta, openDatabase } from './db';
+import type { AppContext, ServerContext } from './context';
+import { getMeta, openDatabase, type Db } from './db';
 import { refused, Refusal } from './envelope';
+import { HashQueue, type HashLimits } from './passwords';
 import { escapeHtml, page, PAGE_HEADERS } from './pages/html';
 import { articleRoutes } from './routes/article';
 import { askRoutes } from './routes/ask';
@@ -19,7 +26,9 @@ import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
-import { FILES_PREFIX } from './urls';
+import { HOUR_MS } from './time';
+import { sweepUploads } from './upload_files';
+import { decoratePublicOrigin, FILES_PREFIX } from './urls';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -28,12 +37,90 @@ export interface ServerOptions {
   dataDir: string;
   /** The web export of the app, served at "/". */
   webDir?: string;
-  logger?: boolean;
+  /** Fastify's logger; off by default (main.ts turns it on, with the request log if asked). */
+  logger?: FastifyServerOptions['logger'];
   /** Accounts made when the data folder is new. */
   seed?: Partial<SeedSettings>;
   /** The clock; tests move it to expire codes. */
   now?: () => number;
+  /** The origin put in front of file addresses; by default the address the server listens on. */
+  publicUrl?: string;
+  /** Send each SMS code back in its reply, as the service does (for compatibility tests). */
+  smsCodeInReply?: boolean;
+  /** Where an issued SMS code is told; by default one line on the terminal. */
+  onSmsCode?: (phone: string, code: string) => void;
+  /** How many password hashes run and wait at once. */
+  hashLimits?: HashLimits;
+  /** Opens an upload's temporary file; tests make it fail like a full disk. */
+  openUploadFile?: (file: string) => Writable;
+  /**
+   * Tidy the upload folder at start-up and every hour. Off in the processes of a server whose
+   * first process does it for all of them.
+   */
+  sweepUploads?: boolean;
 }
+
+/** The one line a developer looks for to finish a sign-up or a reset by hand. */
+export function printSmsCode(phone: string, code: string): void {
+  console.log(`【短信验证码】手机号 ${phone}：${code}（5分钟内有效）`);
+}
+
+/** Opens the data folder's database, seeding it first when the folder is new. */
+export async function openData(
+  dataDir: string,
+  seed: Partial<SeedSettings> | undefined,
+  now: () => number = Date.now,
+): Promise<ServerContext> {
+  const db: Db = openDatabase(dataDir);
+  const filesDir = path.join(dataDir, 'files');
+  fs.mkdirSync(filesDir, { recursive: true });
+  const ctx: ServerContext = { db, filesDir, now };
+  if (!getMeta(db, SEEDED_KEY)) {
+    await seedDatabase(ctx, { ...DEFAULT_SEED, ...seed });
+  }
+  return ctx;
+}
+
+/** Tidies the upload folder now and every hour after; returns what stops it. */
+export function keepUploadsTidy(ctx: ServerContext, log: (err: unknown) => void): () => void {
+  const sweep = (allTemporary: boolean) => {
+    try {
+      sweepUploads(ctx, { allTemporary });
+    } catch (err) {
+      log(err);
+    }
+  };
+  sweep(true);
+  const timer = setInterval(() => sweep(false), HOUR_MS);
+  timer.unref();
+  return () => clearInterval(timer);
+}
+
+// Node answers a request it cannot parse (a broken request line, headers too large) by itself,
+// before Fastify sees it; the reply still goes out in the usual envelope.
+function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, msg] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? ['431 Request Header Fields Too Large', '请求头过大']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? ['408 Request Timeout', '请求超时，请重试']
+        : ['400 Bad Request', '请求格式不正确'];
+  const body = JSON.stringify(refused(msg));
+  socket.end(
+    `HTTP/1.1 ${status}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+// Stored files are pictures and a video: a browser must never read one as a page or run it.
+const FILE_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; sandbox",
+};
 
 // Fastify's own 4xx errors carry English developer texts; the app shows fixed Chinese ones.
 function clientErrorText(err: FastifyError): string {
@@ -48,6 +135,7 @@ function clientErrorText(err: FastifyError): string {
   }
   if (err.statusCode === 413) return '请求内容过大';
   if (err.statusCode === 415) return '不支持的请求格式';
+  if (err.statusCode === 431) return '请求头过大';
   return '请求格式不正确';
 }
 
@@ -64,16 +152,29 @@ const NO_WEB_BUILD = page(
 );
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir);
-  const filesDir = path.join(options.dataDir, 'files');
-  fs.mkdirSync(filesDir, { recursive: true });
-  const ctx: ServerContext = { db, filesDir, now: options.now ?? Date.now };
-  if (!getMeta(db, SEEDED_KEY)) {
-    await seedDatabase(ctx, { ...DEFAULT_SEED, ...options.seed });
-  }
+  const data = await openData(options.dataDir, options.seed, options.now);
+  const { db, filesDir } = data;
+  const ctx: AppContext = {
+    ...data,
+    smsCodeInReply: options.smsCodeInReply ?? false,
+    onSmsCode: options.onSmsCode ?? printSmsCode,
+    hashing: new HashQueue(options.hashLimits),
+    openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
+  };
 
-  const app = Fastify({ logger: options.logger ?? false });
-  app.addHook('onClose', async () => db.close());
+  const app = Fastify({
+    logger: options.logger ?? false,
+    clientErrorHandler: answerClientError,
+  });
+  decoratePublicOrigin(app, options.publicUrl);
+  const stopSweeping =
+    options.sweepUploads === false
+      ? () => undefined
+      : keepUploadsTidy(ctx, (e) => app.log.error(e));
+  app.addHook('onClose', async () => {
+    stopSweeping();
+    db.close();
+  });
 
   const indexFile = webIndex(options.webDir);
   app.setNotFoundHandler((req, reply) => {
@@ -107,6 +208,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     decorateReply: false,
     index: false,
     maxAge: '1d',
+    setHeaders: (reply) => {
+      reply.headers(FILE_HEADERS);
+    },
   });
 
   await app.register(

@@ -1,8 +1,22 @@
+import type { Writable } from 'node:stream';
 import type { Db } from './db';
+import type { HashQueue } from './passwords';
 
 /** What every route needs: the database, where files live, and the clock (tests move it). */
 export interface ServerContext {
   db: Db;
   filesDir: string;
   now: () => number;
+}
+
+/** What the account and upload calls need beyond that. */
+export interface AppContext extends ServerContext {
+  /** Whether a code reply carries the code itself, as the service's does. */
+  smsCodeInReply: boolean;
+  /** Tells the developer a code that was issued (there is no SMS gateway). */
+  onSmsCode: (phone: string, code: string) => void;
+  /** Password hashing waits here, so it never takes every thread that file reads share. */
+  hashing: HashQueue;
+  /** Opens the temporary file an uploaded picture is written to. */
+  openUploadFile: (file: string) => Writable;
 }

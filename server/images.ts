@@ -1,5 +1,7 @@
+export type PictureKind = 'jpg' | 'png' | 'gif' | 'webp';
+
 /** The picture kind by its first bytes; the name a client gives a file proves nothing. */
-export function sniffImage(bytes: Buffer): 'jpg' | 'png' | 'gif' | 'webp' | undefined {
+export function sniffImage(bytes: Buffer): PictureKind | undefined {
   const starts = (sig: number[], at = 0) => sig.every((b, i) => bytes[at + i] === b);
   if (bytes.length >= 4 && starts([0xff, 0xd8, 0xff])) return 'jpg';
   if (bytes.length >= 8 && starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'png';

@@ -1,25 +1,46 @@
+import cluster from 'node:cluster';
+import os from 'node:os';
 import path from 'node:path';
-import { buildServer } from './app';
+import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
+import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
 
+function whole(name: string, raw: string | undefined, fallback: number, max: number): number {
+  const text = raw?.trim();
+  if (!text) return fallback;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 0 || n > max) {
+    throw new Error(`${name} must be a whole number from 0 to ${max}, not "${raw}"`);
+  }
+  return n;
+}
+
+const flag = (raw: string | undefined) => raw?.trim() === '1';
+
 function settings() {
   const env = process.env;
-  const port = Number(env.PORT ?? 8090);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
-  }
+  const cores = os.availableParallelism();
+  const publicUrl = env.PUBLIC_URL?.trim() || undefined;
+  if (publicUrl) parsePublicUrl(publicUrl);
   return {
     host: env.HOST?.trim() || '127.0.0.1',
-    port,
+    port: whole('PORT', env.PORT, 8090, 65535),
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(ROOT, '.data')),
     webDir: path.resolve(env.WEB_DIR?.trim() || path.join(ROOT, 'dist')),
     seed: seedSettingsFromEnv(env),
+    publicUrl,
+    smsCodeInReply: flag(env.SMS_CODE_IN_REPLY),
+    logRequests: flag(env.LOG_REQUESTS),
+    // 0 or unset: one process per core.
+    workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
   };
 }
+
+type Settings = ReturnType<typeof settings>;
 
 function credentials(seed: SeedSettings): string {
   return [
@@ -27,7 +48,15 @@ function credentials(seed: SeedSettings): string {
     `  客户（两家企业）  手机号 ${seed.userPhone}  密码 ${seed.password}`,
     `  员工（一家企业）  手机号 ${seed.staffPhone}  密码 ${seed.password}`,
     `  体验账号          在登录页点“体验账号”，无需密码（手机号 ${seed.demoPhone}）`,
+    '注册和找回密码的短信验证码显示在本窗口，以“【短信验证码】”开头。',
   ].join('\n');
+}
+
+function announce(s: Settings, address: string, processes: number): void {
+  console.log(`\n青簿通参考服务器已启动：${address}/`);
+  console.log(`数据目录：${s.dataDir}`);
+  if (processes > 1) console.log(`工作进程：${processes} 个`);
+  console.log(credentials(s.seed));
 }
 
 async function resetOnly(dataDir: string, seed: SeedSettings): Promise<void> {
@@ -42,36 +71,97 @@ async function resetOnly(dataDir: string, seed: SeedSettings): Promise<void> {
   console.log(credentials(seed));
 }
 
+/** Ctrl-C reaches both this process and `npm start`, which passes it on: stop once. */
+function onStop(stop: () => Promise<void>): void {
+  let stopping = false;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      if (stopping) return;
+      stopping = true;
+      stop().finally(() => process.exit(0));
+    });
+  }
+}
+
+/** One server process: the whole server, or one of the workers the first process started. */
+async function serve(s: Settings, { worker }: { worker: boolean }): Promise<string> {
+  const app = await buildServer({
+    dataDir: s.dataDir,
+    webDir: s.webDir,
+    // Faults are always logged; each request only when asked, so the start-up lines stay readable.
+    logger: { level: s.logRequests ? 'info' : 'warn' },
+    seed: s.seed,
+    publicUrl: s.publicUrl,
+    smsCodeInReply: s.smsCodeInReply,
+    sweepUploads: !worker,
+  });
+  onStop(() => app.close());
+  await app.listen({ host: s.host, port: s.port });
+  return s.publicUrl ?? listeningOrigin(app.server.address());
+}
+
+/**
+ * The first process seeds the data and tidies the uploads, then starts one worker per core; the
+ * workers share the port (and the SQLite file, in WAL mode) and answer the requests. A worker
+ * that dies is replaced; one that cannot start at all (the port is taken) stops the server.
+ */
+async function supervise(s: Settings): Promise<void> {
+  const data = await openData(s.dataDir, s.seed);
+  const stopSweeping = keepUploadsTidy(data, (err) => console.error(err));
+  let stopping = false;
+  let listening = 0;
+  const fork = () => cluster.fork();
+
+  cluster.on('listening', (_worker, address) => {
+    listening++;
+    if (listening === s.workers) {
+      announce(s, s.publicUrl ?? listeningOrigin(address), s.workers);
+    }
+  });
+  cluster.on('exit', (worker, code, signal) => {
+    if (stopping) return;
+    if (listening === 0) {
+      console.error('服务器未能启动（见上方的错误信息）。');
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+      process.exit(1);
+    }
+    console.error(`工作进程 ${worker.process.pid} 已退出（${signal ?? code}），正在重新启动……`);
+    fork();
+  });
+  onStop(async () => {
+    stopping = true;
+    stopSweeping();
+    await Promise.all(
+      Object.values(cluster.workers ?? {}).map(
+        (w) =>
+          new Promise<void>((resolve) => {
+            if (!w || w.isDead()) return resolve();
+            w.once('exit', () => resolve());
+            w.kill('SIGTERM');
+          }),
+      ),
+    );
+    data.db.close();
+  });
+  for (let i = 0; i < s.workers; i++) fork();
+}
+
 async function main(): Promise<void> {
   const s = settings();
   if (process.argv.includes('--reset-only')) {
     await resetOnly(s.dataDir, s.seed);
     return;
   }
-  const app = await buildServer({
-    dataDir: s.dataDir,
-    webDir: s.webDir,
-    logger: true,
-    seed: s.seed,
-  });
-  let closing = false;
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    // Ctrl-C reaches both this process and `npm start`, which passes it on: close once.
-    process.on(signal, () => {
-      if (closing) return;
-      closing = true;
-      app.close().finally(() => process.exit(0));
-    });
+  if (cluster.isWorker) {
+    await serve(s, { worker: true });
+    return;
   }
-  await app.listen({ host: s.host, port: s.port });
-  const shown = s.host === '0.0.0.0' || s.host === '::' ? '127.0.0.1' : s.host;
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : s.port;
-  console.log(
-    `\n青簿通参考服务器已启动：http://${shown.includes(':') ? `[${shown}]` : shown}:${port}/`,
-  );
-  console.log(`数据目录：${s.dataDir}`);
-  console.log(credentials(s.seed));
+  if (s.workers > 1) {
+    await supervise(s);
+    return;
+  }
+  announce(s, await serve(s, { worker: false }), 1);
 }
 
 main().catch((err: unknown) => {

@@ -1,4 +1,5 @@
 import { randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
+import { Refusal } from './envelope';
 
 const N = 16384;
 const R = 8;
@@ -31,4 +32,44 @@ export async function verifyPassword(password: string, stored: string | null): P
   const expected = Buffer.from(hash, 'base64');
   const key = await derive(password, Buffer.from(salt, 'base64'), Number(n), Number(r), Number(p));
   return key.length === expected.length && timingSafeEqual(key, expected);
+}
+
+export interface HashLimits {
+  /** Hashes computed at once. Node's file reads share a pool of 4 threads with them. */
+  running: number;
+  /** Hashes that may wait for a turn; one more is refused at once. */
+  waiting: number;
+}
+
+export const DEFAULT_HASH_LIMITS: HashLimits = { running: 2, waiting: 64 };
+
+/**
+ * A bounded queue for password hashing. scrypt runs on the thread pool that also reads files, so
+ * a flood of logins must neither take all of its threads nor pile up without end: at most
+ * `running` hashes run, `waiting` more wait, and any beyond that are answered 503 straight away.
+ */
+export class HashQueue {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(private readonly limits: HashLimits = DEFAULT_HASH_LIMITS) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.active >= this.limits.running) {
+      if (this.queue.length >= this.limits.waiting) {
+        throw new Refusal(503, '服务器繁忙，请稍后再试');
+      }
+      await new Promise<void>((resolve) => this.queue.push(resolve));
+    } else {
+      this.active++;
+    }
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line, so `active` stays as it is then.
+      const next = this.queue.shift();
+      if (next) next();
+      else this.active--;
+    }
+  }
 }

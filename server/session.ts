@@ -7,6 +7,8 @@ import { DAY_MS } from './time';
 
 export const SESSION_COOKIE = 'qbt_session';
 const SESSION_DAYS = 30;
+/** Sessions one user may hold (devices, browsers); a new one ends the oldest beyond this. */
+export const SESSIONS_PER_USER = 20;
 
 export interface UserRow {
   user_id: number;
@@ -52,6 +54,12 @@ export function startSession(
     )
     .run(digest(token), userId, now, now + SESSION_DAYS * DAY_MS);
   ctx.db.prepare('DELETE FROM sessions WHERE expires_at < ?').run(now);
+  ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(userId, userId, SESSIONS_PER_USER);
   reply.header(
     'set-cookie',
     `${SESSION_COOKIE}=${token}; Max-Age=${SESSION_DAYS * 24 * 3600}; Path=/; HttpOnly; SameSite=Lax`,

@@ -1,9 +1,14 @@
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -12,6 +17,7 @@ import Toast from 'react-native-toast-message';
 import { AppNavigator } from './activity/app_navigator';
 import { HomePage } from './activity/home';
 import { navigationRef } from './activity/navigation';
+import type { RootStackParamList } from './activity/routes';
 import { LoginPage } from './activity/sign/login';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
@@ -30,6 +36,29 @@ export const navigationTheme: Theme = {
     card: Colors.white,
   },
 };
+
+/**
+ * The web build gives every pushed screen its own address, so the browser's back (a phone's back
+ * gesture) closes the top screen as the system back does on a device. Screens not named here use
+ * their route name as their path.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        config: { screens: { App: '', HomePage: 'home', '/loginPage': 'login' } },
+      }
+    : undefined;
+
+/**
+ * A reload of a pushed screen's address starts like any start: on the first screen the app
+ * chooses itself, never in the middle of a history it no longer has.
+ */
+function startAtTheRoot(): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname !== '/') {
+    window.history.replaceState(null, '', '/');
+  }
+}
 
 /** Holds the app root under one key made once, so the root is never rebuilt during a run. */
 export function RestartWidget({ children }: { children: ReactNode }) {
@@ -95,6 +124,7 @@ export function MyApp() {
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
+            linking={webLinking}
             documentTitle={{ formatter: () => Strings.appName }}
           >
             <AppNavigator startPage={App} />
@@ -117,6 +147,7 @@ function Root() {
 }
 
 export function main(): void {
+  startAtTheRoot();
   registerRootComponent(Root);
 }
 

@@ -1,11 +1,19 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { learnDemo } from './learn_demo';
+import { learnNews } from './learn_news';
+import { learnQa } from './learn_qa';
+import { learnSubject } from './learn_subject';
 import { loginChecks } from './login_checks';
 import { loginSession } from './login_session';
+import { messages } from './messages';
 import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
+import { ticketsMonths } from './tickets_months';
+import { ticketsUpload } from './tickets_upload';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -19,4 +27,12 @@ export const journeys: Journey[] = [
   agreements,
   signUp,
   passwordReset,
+  dashboard,
+  messages,
+  learnNews,
+  learnSubject,
+  learnDemo,
+  learnQa,
+  ticketsUpload,
+  ticketsMonths,
 ];

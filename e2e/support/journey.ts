@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import type { SeedSettings } from '../../server/config';
+import { checkAccessibility } from './axe';
 import { expectLoginScreen, STEP_TIMEOUT_MS, waitForTestId } from './screens';
 import { API_PATH, type Envelope, type RunningServer, type ServerApi } from './server';
 
@@ -27,7 +28,7 @@ export interface JourneyContext {
   freshSession(): Promise<void>;
   /** Types into the login screen's fields and taps "登录"; the outcome is the caller's to check. */
   login(phone: string, password: string): Promise<void>;
-  /** The code of the next unread SMS code reply for the phone (the app does not show it). */
+  /** The next unread SMS code the server issued for the phone (printed on its terminal). */
   smsCode(phone: string): Promise<string>;
   /**
    * A server call made from the page, with the page's cookies, as the app would make it: `call` is
@@ -54,12 +55,11 @@ export interface JourneyResult {
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 
-/** Carries every request for the app's origin to the server, noting SMS codes on the way. */
+/** Carries every request for the app's origin to the server. */
 async function bridge(
   context: BrowserContext,
   serverUrl: string,
   requests: string[],
-  codes: Map<string, string>,
   problems: string[],
 ): Promise<void> {
   await context.route(`${APP_ORIGIN}/**`, async (route: Route) => {
@@ -72,16 +72,6 @@ async function bridge(
       // The Host stays the one the page knows, so addresses the server builds point back here.
       const headers = { ...request.headers(), host: new URL(APP_ORIGIN).host };
       const response = await route.fetch({ url: target, headers, maxRedirects: 0 });
-      if (url.pathname.endsWith('/user/sms_code')) {
-        const phone = new URLSearchParams(request.postData() ?? '').get('PHONE') ?? '';
-        try {
-          const code = (JSON.parse(await response.text()) as { data?: { code?: unknown } }).data
-            ?.code;
-          if (typeof code === 'string') codes.set(phone.trim(), code);
-        } catch {
-          problems.push(`unreadable sms_code reply: ${await response.text()}`);
-        }
-      }
       await route.fulfill({ response });
     } catch (err) {
       // Noted rather than thrown: a context closing under a request in flight ends a journey.
@@ -107,9 +97,8 @@ export async function runJourney(
   });
   context.setDefaultTimeout(STEP_TIMEOUT_MS);
   const requests: string[] = [];
-  const codes = new Map<string, string>();
   const consoleLines: string[] = [];
-  await bridge(context, server.url, requests, codes, consoleLines);
+  await bridge(context, server.url, requests, consoleLines);
   const page = await context.newPage();
   page.on('console', (message) => consoleLines.push(`[${message.type()}] ${message.text()}`));
   page.on('pageerror', (err) => consoleLines.push(`[pageerror] ${err.stack ?? err.message}`));
@@ -134,14 +123,7 @@ export async function runJourney(
       await (await waitForTestId(page, 'login.password')).fill(password);
       await (await waitForTestId(page, 'login.submit')).tap();
     },
-    async smsCode(phone) {
-      const deadline = Date.now() + STEP_TIMEOUT_MS;
-      while (!codes.has(phone) && Date.now() < deadline) await page.waitForTimeout(100);
-      const code = codes.get(phone);
-      if (code === undefined) throw new Error(`no SMS code reply for ${phone} arrived`);
-      codes.delete(phone);
-      return code;
-    },
+    smsCode: (phone) => server.smsCode(phone),
     async callFromPage(method, call, fields = {}) {
       const form = new URLSearchParams(fields).toString();
       const url = `${APP_ORIGIN}${API_PATH}${call}`;
@@ -160,6 +142,7 @@ export async function runJourney(
     },
     async screenshot(name) {
       await page.screenshot({ path: file(`.${name}.png`) });
+      await checkAccessibility(page, `${journey.name}.${name}`);
     },
   };
 
@@ -173,6 +156,7 @@ export async function runJourney(
   try {
     await Promise.race([journey.run(ctx), timeout]);
     await page.screenshot({ path: file('.png') });
+    await checkAccessibility(page, `${journey.name} (last screen)`);
     return { name: journey.name };
   } catch (err) {
     const error = err instanceof Error ? err : new Error(String(err));

@@ -8,6 +8,16 @@ import { startGroup, stopGroup } from './processes';
 export const API_PATH = '/api/index.php/';
 
 const START_TIMEOUT_MS = 60_000;
+const CODE_TIMEOUT_MS = 10_000;
+
+/**
+ * The address the journeys open the app under (APP_ORIGIN in journey.ts): the server puts it in
+ * front of file addresses, so pictures come through the same bridge as the page.
+ */
+const APP_ADDRESS = 'http://127.0.0.1:8090';
+
+/** The line the server prints for each SMS code it issues (there is no SMS gateway). */
+const CODE_LINE = /【短信验证码】手机号 (\d+)：(\d{6})/g;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -65,7 +75,31 @@ export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
   api: ServerApi;
+  /**
+   * The next SMS code the server printed for the phone that no journey has read yet, as a
+   * developer reads it on the server's terminal; waits a while for it to appear.
+   */
+  smsCode(phone: string): Promise<string>;
   stop(): Promise<void>;
+}
+
+/** Reads the codes from the server's output, each once, oldest first. */
+function codeReader(logFile: string): (phone: string) => Promise<string> {
+  const read = new Map<string, number>();
+  return async (phone) => {
+    const deadline = Date.now() + CODE_TIMEOUT_MS;
+    for (;;) {
+      const output = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8') : '';
+      const codes = [...output.matchAll(CODE_LINE)].filter((m) => m[1] === phone).map((m) => m[2]);
+      const seen = read.get(phone) ?? 0;
+      if (codes.length > seen) {
+        read.set(phone, seen + 1);
+        return codes[seen];
+      }
+      if (Date.now() > deadline) throw new Error(`the server printed no new SMS code for ${phone}`);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
 }
 
 async function waitUntilAnswers(url: string, child: ChildProcess, logFile: string): Promise<void> {
@@ -105,6 +139,10 @@ export async function startServer(
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         WEB_DIR: webDir,
+        PUBLIC_URL: APP_ADDRESS,
+        // One process, as the journeys start and stop it by its id; codes stay out of replies.
+        WORKERS: '1',
+        SMS_CODE_IN_REPLY: '',
       },
       stdio: ['ignore', log, log],
     },
@@ -120,5 +158,5 @@ export async function startServer(
     await stop();
     throw err;
   }
-  return { url, api: new ServerApi(url), stop };
+  return { url, api: new ServerApi(url), smsCode: codeReader(logFile), stop };
 }

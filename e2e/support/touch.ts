@@ -33,15 +33,37 @@ export async function touchDrag(page: Page, testId: string, dy: number, steps = 
 export const pullDown = (page: Page, listTestId: string) =>
   touchDrag(page, `${listTestId}.pull`, 160);
 
-/** A pull-up past the end of a refreshable list; scrolls to its end first. */
-export async function pullUp(page: Page, listTestId: string): Promise<void> {
-  await shown(page, listTestId).evaluate((el) => {
-    // The scrolling element is the list itself or its first scrollable descendant.
+/**
+ * Scrolls the list or page with this testID (its own element or the first scrollable one inside
+ * it) to `top`, or to its end for Infinity; answers where it stands afterwards.
+ */
+export async function scrollTo(page: Page, testId: string, top: number): Promise<number> {
+  return shown(page, testId).evaluate(
+    (el, to) => {
+      const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
+        (node) => node.scrollHeight > node.clientHeight + 1,
+      );
+      if (!scroller) return 0;
+      scroller.scrollTop = to === null ? scroller.scrollHeight : to;
+      return scroller.scrollTop;
+    },
+    (Number.isFinite(top) ? top : null) as number | null,
+  );
+}
+
+/** Where the list or page with this testID stands. */
+export async function scrollTop(page: Page, testId: string): Promise<number> {
+  return shown(page, testId).evaluate((el) => {
     const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
       (node) => node.scrollHeight > node.clientHeight + 1,
     );
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    return scroller ? scroller.scrollTop : 0;
   });
+}
+
+/** A pull-up past the end of a refreshable list; scrolls to its end first. */
+export async function pullUp(page: Page, listTestId: string): Promise<void> {
+  await scrollTo(page, listTestId, Infinity);
   await page.waitForTimeout(100);
   await touchDrag(page, `${listTestId}.pull`, -160);
 }

@@ -1,4 +1,6 @@
 import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { uploadNameOf } from '../images';
@@ -6,10 +8,13 @@ import type { Params } from '../params';
 import { text } from '../records';
 import { requireCompany, requireUser } from '../session';
 import { formatDateTime, monthOf, MONTH_PATTERN } from '../time';
+import { UPLOADS } from '../upload_files';
 import { fileUrl } from '../urls';
 import { call } from './api';
 
 export const MAX_IMAGES = 30;
+/** Ticket ids one deletion may name (the app sends a month's selection). */
+export const MAX_DELETE_IDS = 1000;
 
 interface TicketRow {
   ticket_id: number;
@@ -48,10 +53,14 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   call(app, 'POST', 'ticket/history_covers', (p, req) => {
     const user = requireUser(ctx, req, p);
     const compId = requireCompany(ctx, p, user);
-    // Each calendar month opens for uploads by itself; the accountants close it later.
-    ctx.db
-      .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
-      .run(compId, monthOf(ctx.now()));
+    // Each calendar month opens for uploads by itself; the accountants close it later. Looked up
+    // first: a write, even one that changes nothing, makes the server's processes take turns.
+    const current = monthOf(ctx.now());
+    if (!monthState.get(compId, current)) {
+      ctx.db
+        .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
+        .run(compId, current);
+    }
     const rows = ctx.db
       .prepare(
         `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
@@ -125,26 +134,41 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const raw = p.text('TICKETS_ID').trim();
     const ids = [...new Set(raw ? raw.split(',').map((s) => s.trim()) : [])];
     if (ids.length === 0) throw refuse.badRequest('请选择要删除的票据');
+    if (ids.length > MAX_DELETE_IDS) {
+      throw refuse.badRequest(`一次最多删除${MAX_DELETE_IDS}张票据`);
+    }
     if (ids.some((id) => !/^\d{1,12}$/.test(id))) throw refuse.badRequest('票据编号不正确');
     const rows = ctx.db
       .prepare(
-        `SELECT t.ticket_id, t.user_id, m.is_upload FROM tickets t
+        `SELECT t.ticket_id, t.user_id, t.image_path, m.is_upload FROM tickets t
          JOIN months m ON m.comp_id = t.comp_id AND m.date_month = t.date_month
          WHERE t.comp_id = ? AND t.ticket_id IN (${ids.map(() => '?').join(',')})`,
       )
       .all(compId, ...ids.map(Number)) as {
       ticket_id: number;
       user_id: number;
+      image_path: string;
       is_upload: number;
     }[];
     const others = rows.filter((r) => r.user_id !== user.user_id).length;
     const closed = rows.filter((r) => r.user_id === user.user_id && r.is_upload === 1).length;
     const missing = ids.length - rows.length;
     const deletable = rows.filter((r) => r.user_id === user.user_id && r.is_upload !== 1);
+    // Only users' uploads have files of their own; the seed's pictures are shared.
+    const uploads = deletable
+      .map((r) => r.image_path)
+      .filter((p) => p.startsWith(`${UPLOADS}/`))
+      .map((p) => p.slice(UPLOADS.length + 1));
     ctx.db.transaction(() => {
       const del = ctx.db.prepare('DELETE FROM tickets WHERE ticket_id = ?');
       for (const r of deletable) del.run(r.ticket_id);
+      const forget = ctx.db.prepare('DELETE FROM uploads WHERE name = ?');
+      for (const name of uploads) forget.run(name);
     })();
+    // After the commit: a crash in between leaves a file no row names, which the sweep removes.
+    for (const name of uploads) {
+      fs.rmSync(path.join(ctx.filesDir, UPLOADS, name), { force: true });
+    }
     const parts = [deletable.length > 0 ? `已删除${deletable.length}张票据` : '未删除任何票据'];
     if (others > 0) parts.push(`${others}张不是您上传的`);
     if (closed > 0) parts.push(`${closed}张所在月份已结账`);

@@ -1,75 +1,71 @@
 import type { FastifyInstance } from 'fastify';
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { ServerContext } from '../context';
-import { ok, refuse } from '../envelope';
-import { sniffImage } from '../images';
+import type { AppContext } from '../context';
+import { ok, Refusal, refuse } from '../envelope';
 import { sessionUser } from '../session';
-import { DAY_MS } from '../time';
+import {
+  commitPictures,
+  receivePicture,
+  removeTemps,
+  StorageError,
+  UPLOADS,
+  type ReceivedPicture,
+} from '../upload_files';
 import { fileUrl } from '../urls';
 import { MAX_IMAGES } from './ticket';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
-function multipartRefusal(err: unknown) {
+const tooLarge = () => refuse.tooLarge('单张图片不能超过10MB');
+
+/**
+ * What a failed upload answers. Our refusals and disk failures stand; the multipart limits are
+ * 413; anything else came from a request that is not well-formed multipart (no boundary, junk
+ * between parts, a body that stops early) and is the client's fault, not the server's.
+ */
+function uploadFailure(err: unknown): unknown {
+  if (err instanceof Refusal || err instanceof StorageError) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return refuse.tooLarge(`一次最多上传${MAX_IMAGES}张图片`);
   }
-  if (code === 'FST_REQ_FILE_TOO_LARGE') return refuse.tooLarge('单张图片不能超过10MB');
-  return err;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge();
+  return refuse.badRequest('上传内容不完整或格式不正确，请重新上传');
 }
 
-export function uploadRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const dir = path.join(ctx.filesDir, 'uploads');
+export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const dir = path.join(ctx.filesDir, UPLOADS);
 
-  // Pictures that were uploaded but never attached to a month do not stay for ever.
-  function dropStaleUploads(): void {
-    const stale = ctx.db
-      .prepare('SELECT name FROM uploads WHERE used = 0 AND created_at < ?')
-      .all(ctx.now() - DAY_MS) as { name: string }[];
-    for (const { name } of stale) {
-      fs.rmSync(path.join(dir, name), { force: true });
-      ctx.db.prepare('DELETE FROM uploads WHERE name = ?').run(name);
-    }
-  }
-
-  app.post('/publish/upload_images', async (req) => {
+  app.post('/publish/upload_images', async (req, reply) => {
     const user = sessionUser(ctx, req);
     if (!user) throw refuse.notLoggedIn();
     if (user.is_demo) throw refuse.forbidden('体验账号无法上传图片');
     if (!req.isMultipart()) throw refuse.badRequest('请选择图片');
     fs.mkdirSync(dir, { recursive: true });
-    const saved: string[] = [];
+    // Each part goes to disk as it arrives; nothing is kept unless every part is a whole picture.
+    const received: ReceivedPicture[] = [];
+    let names: string[];
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
-        // One picture at a time in memory, at most the size limit.
-        const bytes = await part.toBuffer();
-        const kind = sniffImage(bytes);
-        if (!kind) throw refuse.unsupported('只能上传图片文件（JPEG、PNG、GIF、WebP）');
-        // The client's file name is never used: a name like "../x.jpg" cannot reach the disk.
-        const name = `${randomBytes(16).toString('hex')}.${kind}`;
-        fs.writeFileSync(path.join(dir, name), bytes);
-        saved.push(name);
+        received.push(await receivePicture(part.file, dir, ctx.openUploadFile, tooLarge));
       }
+      if (received.length === 0) throw refuse.badRequest('请选择图片');
+      names = commitPictures(ctx, dir, user.user_id, received);
     } catch (err) {
-      for (const name of saved) fs.rmSync(path.join(dir, name), { force: true });
-      throw multipartRefusal(err);
+      if (!req.raw.complete) {
+        // Refused before the body was read to its end (a part that is no picture, a cut line):
+        // the rest is not read, so this connection cannot carry another request.
+        reply.header('connection', 'close');
+      }
+      throw uploadFailure(err);
+    } finally {
+      removeTemps(received);
     }
-    if (saved.length === 0) throw refuse.badRequest('请选择图片');
-    const now = ctx.now();
-    const insert = ctx.db.prepare(
-      'INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)',
-    );
-    ctx.db.transaction(() => {
-      for (const name of saved) insert.run(name, user.user_id, now);
-    })();
-    dropStaleUploads();
     return ok(
-      { images: saved.map((name) => fileUrl(req, `uploads/${name}`)).join(',') },
-      `已上传${saved.length}张图片`,
+      { images: names.map((name) => fileUrl(req, `${UPLOADS}/${name}`)).join(',') },
+      `已上传${names.length}张图片`,
     );
   });
 }

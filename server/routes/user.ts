@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { issueCode, PHONE_PATTERN, spendCode } from '../codes';
-import type { ServerContext } from '../context';
+import type { AppContext, ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { PAGE_SIZE } from '../params';
 import { hashPassword, verifyPassword } from '../passwords';
@@ -12,6 +12,7 @@ import {
   startSession,
   type UserRow,
 } from '../session';
+import { LoginThrottle } from '../throttle';
 import { formatDateTime } from '../time';
 import { fileUrl } from '../urls';
 import { call } from './api';
@@ -28,14 +29,23 @@ function checkNewPassword(password: string): void {
   if (password.length > MAX_PASSWORD) throw refuse.badRequest('密码不能超过64个字符');
 }
 
-export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
+export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
+  const throttle = new LoginThrottle(ctx);
+
   call(app, 'POST', 'user/login', async (p, req, reply) => {
     const phone = p.text('MOBILE').trim();
     const password = p.text('PASSWORD');
     if (!phone || !password) throw refuse.badRequest('请输入手机号和密码');
+    throttle.check(phone, req.ip);
     const user = findByPhone(ctx, phone);
-    const valid = await verifyPassword(password, user?.password_hash ?? null);
-    if (!user || !valid) throw new Refusal(401, '手机号或密码错误');
+    const valid = await ctx.hashing.run(() =>
+      verifyPassword(password, user?.password_hash ?? null),
+    );
+    if (!user || !valid) {
+      throttle.failed(phone, req.ip);
+      throw new Refusal(401, '手机号或密码错误');
+    }
+    throttle.succeeded(phone);
     startSession(ctx, req, reply, user.user_id);
     return ok(userRecord(ctx, user), '登录成功');
   });
@@ -51,8 +61,13 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   call(app, 'POST', 'user/sms_code', (p) => {
-    const code = issueCode(ctx, p.text('PHONE').trim());
-    return ok({ code }, '验证码已发送');
+    const phone = p.text('PHONE').trim();
+    const code = issueCode(ctx, phone);
+    // Whoever could read the code here could take over the phone's account: it goes to the
+    // phone's owner only (here: the server's terminal), unless a setting asks for the service's
+    // way of sending it back.
+    ctx.onSmsCode(phone, code);
+    return ok(ctx.smsCodeInReply ? { code } : {}, '验证码已发送');
   });
 
   call(app, 'POST', 'new_register', async (p) => {
@@ -64,7 +79,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     if (name.length > 20) throw refuse.badRequest('姓名不能超过20个字');
     if (findByPhone(ctx, phone)) throw refuse.conflict('该手机号已注册，请直接登录');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await hashPassword(password);
+    const hash = await ctx.hashing.run(() => hashPassword(password));
     try {
       // New customers start without a company: the service links them to one later.
       ctx.db
@@ -87,7 +102,7 @@ export function userRoutes(app: FastifyInstance, ctx: ServerContext): void {
     // Accounts without a password (the demo, the sample cashier) cannot be taken over this way.
     if (!user || !user.password_hash) throw refuse.notFound('该手机号未注册');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await hashPassword(password);
+    const hash = await ctx.hashing.run(() => hashPassword(password));
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
     endOtherSessions(ctx, req, user.user_id);
     return ok(null, '密码已修改');

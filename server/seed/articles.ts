@@ -159,7 +159,7 @@ export const ARTICLE_CATEGORIES: CategorySeed[] = [
   {
     name: '财税政策',
     source: '青簿通财税研究',
-    articles: make(POLICY_BODY, [...POLICY_TITLES, ...weekly(14)], [0, 2, 4]),
+    articles: make(POLICY_BODY, [...POLICY_TITLES, ...weekly(13)], [0, 2, 4]),
   },
   { name: '实务指南', source: '青簿通会计团队', articles: make(GUIDE_BODY, GUIDE_TITLES, [0, 1]) },
   { name: '行业资讯', source: '财税行业观察', articles: make(NEWS_BODY, NEWS_TITLES) },

@@ -42,6 +42,23 @@ const c = (title: string, intro: string, points: string[]): CourseSeed => ({
   points,
 });
 
+/** The rest of the first subject, so that its course list runs to three pages. */
+const BASICS_MORE: [string, string, string[]][] = [
+  ['发票的作废与红冲', '开错发票后，当月作废与跨月红冲的区别和操作。', ['作废', '红字发票']],
+  ['差旅费怎么报销入账', '机票、火车票、住宿费的报销要求与进项抵扣。', ['票据要求', '抵扣规则']],
+  ['公司账户与个人账户', '公私账户往来的风险与规范做法。', ['公私分明', '借款与还款']],
+  ['印花税的计算与申报', '合同印花税的税目、税率与按期申报。', ['税目税率', '申报方式']],
+  ['社保与个税的关系', '社保缴费基数、专项扣除与个税预扣。', ['专项扣除', '基数核对']],
+  ['零申报的条件与风险', '哪些情况可以零申报，长期零申报的后果。', ['适用条件', '风险提示']],
+  ['记账凭证怎么看', '读懂会计每月给您的凭证与科目余额表。', ['凭证结构', '科目余额表']],
+  ['企业年报填报指南', '每年上半年的工商年报填写要点。', ['填报时间', '填报内容']],
+  ['房租发票与租赁合同', '办公场地租赁的发票取得与费用扣除。', ['合同要点', '发票取得']],
+  ['餐饮与招待费用', '业务招待费的列支范围与扣除限额。', ['列支范围', '扣除限额']],
+  ['预收与预付款项', '先收钱、后开票的账务处理。', ['预收款', '预付款']],
+  ['税务局来电怎么办', '接到税务局通知时需要准备的材料与沟通要点。', ['核实身份', '准备材料']],
+  ['年终奖的个税计算', '全年一次性奖金的计税方法与选择。', ['单独计税', '并入综合所得']],
+];
+
 export const SUBJECTS: SubjectSeed[] = [
   {
     name: '财税入门',
@@ -98,6 +115,7 @@ export const SUBJECTS: SubjectSeed[] = [
         '收入与成本',
         '资产与负债',
       ]),
+      ...BASICS_MORE.map(([title, intro, points]) => c(title, intro, points)),
     ],
   },
   {
@@ -151,6 +169,8 @@ export const SUBJECTS: SubjectSeed[] = [
       ]),
     ],
   },
+  // Its courses are still being prepared: the catalogue shows its heading and no cells.
+  { name: '经营管理', teacher: 1, courses: [] },
 ];
 
 /** The course introduction as HTML; FILES stands for our files' address. */

@@ -10,6 +10,7 @@ import { ARTICLE_CATEGORIES } from './articles';
 import { ASK_CATEGORIES } from './asks';
 import { courseContext, SUBJECTS, TEACHERS } from './courses';
 import { companySeeds, noticeSeeds, userSeeds } from './people';
+import { drawTicketPictures, seedTickets } from './tickets';
 import { bannerSvg, courseSvg, coverSvg, receiptSvg, renderPng, teacherSvg } from './pictures';
 
 export const SEEDED_KEY = 'seeded_at';
@@ -63,6 +64,7 @@ function drawPictures(dir: string, courses: number): void {
     renderPng(courseSvg(i), path.join(dir, `course-${two(i + 1)}.png`));
   TEACHERS.forEach((_, i) => renderPng(teacherSvg(i), path.join(dir, `teacher-${i + 1}.png`)));
   fs.copyFileSync(VIDEO_SOURCE, path.join(dir, 'course_video.mp4'));
+  drawTicketPictures(dir);
 }
 
 /** Fills an empty database (and the files folder) with the demo data. */
@@ -106,27 +108,11 @@ export async function seedDatabase(ctx: ServerContext, settings: SeedSettings): 
       );
     });
 
-    // Tickets: the main company's come from both of its users, the demo company's from its cashier.
-    companySeeds(settings).forEach((company, ci) => {
-      const uploaders =
-        company.key === 'main'
-          ? ['user', 'staff']
-          : company.key === 'demo'
-            ? ['cashier']
-            : ['user'];
-      monthsByCompany.get(company.key)!.forEach((month, m) => {
-        for (let k = 0; k < company.tickets[m]; k++) {
-          insert(db, 'tickets', {
-            comp_id: companyIds.get(company.key)!,
-            date_month: month,
-            user_id: userIds.get(uploaders[k % uploaders.length])!,
-            image_path: seedPath(
-              `receipt-${String(((m * 5 + ci * 7 + k) % RECEIPTS) + 1).padStart(2, '0')}.png`,
-            ),
-            create_time: `${month}-${String(3 + k * 3).padStart(2, '0')} 10:${String(10 + k * 7).padStart(2, '0')}:00`,
-          });
-        }
-      });
+    seedTickets(db, insert, {
+      companies: companySeeds(settings),
+      companyIds,
+      monthsByCompany,
+      userIds,
     });
 
     const notices = noticeSeeds(

@@ -187,9 +187,52 @@ export function noticeSeeds(
       read: true,
     },
     {
+      title: '关于核对供应商发票抬头的提醒',
+      html: '<p>近期发现部分发票抬头与贵公司全称不一致，此类发票<strong>无法入账抵扣</strong>。</p><p>请收到发票时核对：</p><ol><li>公司全称</li><li>纳税人识别号</li><li>开票日期与金额</li></ol>',
+      daysAgo: 12,
+      read: false,
+    },
+    {
+      // Kept in the demo data on purpose: the app must show it as harmless text and pictures.
+      title: '系统测试消息（含不安全内容）',
+      html: `<p>这是一条用于检验安全显示的消息。</p><script>window.__noticeScriptRan = true; alert('script')</script><p><img src="${files}${banner}" alt="" onerror="window.__noticeHandlerRan = true; alert('onerror')" onload="window.__noticeHandlerRan = true"/></p><p><a href="javascript:window.__noticeLinkRan = true; alert('link')">点击此处查看详情</a></p><p><a href="https://example.com/help">帮助中心</a></p>`,
+      daysAgo: 15,
+      read: true,
+    },
+    {
+      title: '银行对账单请按月提供',
+      html: '<p>为保证账实相符，请于每月初将上月<strong>全部银行账户</strong>的对账单拍照上传至“票据”栏目。</p>',
+      daysAgo: 25,
+      read: true,
+    },
+    {
+      title: '社保与公积金基数调整通知',
+      html: '<p>今年的社保与公积金缴费基数已公布，新基数自<strong>7月起</strong>执行。</p><p>如员工工资有变动，请及时告知专属会计。</p>',
+      daysAgo: 31,
+      read: true,
+    },
+    {
+      title: '您的专属会计已更换',
+      html: '<p>因团队调整，贵公司的专属会计自本月起由<strong>王会计</strong>负责，联系方式不变。</p><p>感谢您一直以来的信任与支持。</p>',
+      daysAgo: 38,
+      read: true,
+    },
+    {
       title: '春节假期服务安排',
       html: '<p>春节假期期间，会计团队轮班值守。</p><p>紧急事项请联系专属会计，我们将在<strong>24小时内</strong>回复。</p>',
       daysAgo: 45,
+      read: true,
+    },
+    {
+      title: '年度财务报告已生成',
+      html: '<p>贵公司上一年度的<strong>资产负债表、利润表及现金流量表</strong>已生成。</p><p>如需纸质版，请联系专属会计邮寄。</p>',
+      daysAgo: 60,
+      read: true,
+    },
+    {
+      title: '欢迎使用青簿通',
+      html: '<p>欢迎使用青簿通！</p><p>您可以在这里：</p><ul><li>拍照上传每月票据</li><li>查看各月份的结账情况</li><li>学习财税知识课程</li></ul><p>祝您生意兴隆。</p>',
+      daysAgo: 90,
       read: true,
     },
   ];

@@ -22,7 +22,8 @@ describe('accounts', () => {
       ['PHONE', phone],
       ['TENANT_KEY', ''],
     ]);
-    return reply;
+    // The code reaches its phone's owner only; the reply does not carry it.
+    return { ...reply, sent: (reply.status === 200 && server.sentCode(phone)) || '' };
   };
   const register = (c: Client, phone: string, smsCode: string, password = 'secret-1') =>
     c.post('new_register', [
@@ -77,7 +78,7 @@ describe('accounts', () => {
       const c = new Client(server);
       const first = await code(c, '13500000001');
       assert.equal(first.status, 200);
-      assert.match(first.json.data.code, /^\d{6}$/);
+      assert.match(first.sent, /^\d{6}$/);
       const again = await code(c, '13500000001');
       assert.equal(again.status, 429);
       assert.equal(again.json.data, null);
@@ -94,9 +95,9 @@ describe('accounts', () => {
     it('expires a code after five minutes', async () => {
       const c = new Client(server);
       const phone = '13500000002';
-      const { json } = await code(c, phone);
+      const { sent } = await code(c, phone);
       server.clock.now += FIVE_MINUTES + 1000;
-      const reply = await register(c, phone, json.data.code);
+      const reply = await register(c, phone, sent);
       assert.equal(reply.status, 400);
       assert.match(reply.json.msg, /验证码/);
       assert.equal((await login(c, phone, 'secret-1')).status, 401);
@@ -105,11 +106,11 @@ describe('accounts', () => {
     it('spends a code once it has been used', async () => {
       const c = new Client(server);
       const phone = '13500000003';
-      const { json } = await code(c, phone);
-      assert.equal((await register(c, phone, json.data.code)).status, 200);
+      const { sent } = await code(c, phone);
+      assert.equal((await register(c, phone, sent)).status, 200);
       const reset = await c.post('user/reset_password', [
         ['MOBILE', phone],
-        ['CODE', json.data.code],
+        ['CODE', sent],
         ['PASSWORD', 'other-2'],
         ['TENANT_KEY', ''],
       ]);
@@ -120,16 +121,16 @@ describe('accounts', () => {
     it('gives up a code after a few wrong guesses', async () => {
       const c = new Client(server);
       const phone = '13500000004';
-      const { json } = await code(c, phone);
-      const wrong = json.data.code === '000000' ? '111111' : '000000';
+      const { sent } = await code(c, phone);
+      const wrong = sent === '000000' ? '111111' : '000000';
       for (let i = 0; i < 5; i++) assert.equal((await register(c, phone, wrong)).status, 400);
-      assert.equal((await register(c, phone, json.data.code)).status, 400);
+      assert.equal((await register(c, phone, sent)).status, 400);
     });
 
     it("refuses another phone's code", async () => {
       const c = new Client(server);
-      const { json } = await code(c, '13500000005');
-      assert.equal((await register(c, '13500000006', json.data.code)).status, 400);
+      const { sent } = await code(c, '13500000005');
+      assert.equal((await register(c, '13500000006', sent)).status, 400);
     });
   });
 
@@ -137,8 +138,8 @@ describe('accounts', () => {
     it('signs up a new user who can then log in', async () => {
       const c = new Client(server);
       const phone = '13600000001';
-      const { json } = await code(c, phone);
-      const reply = await register(c, phone, json.data.code, 'my pass word');
+      const { sent } = await code(c, phone);
+      const reply = await register(c, phone, sent, 'my pass word');
       assert.equal(reply.status, 200, reply.text);
       const logged = await login(c, phone, 'my pass word');
       assert.equal(logged.status, 200);
@@ -148,22 +149,22 @@ describe('accounts', () => {
 
     it('refuses to sign up a number twice', async () => {
       const c = new Client(server);
-      const { json } = await code(c, SEED.userPhone);
-      assert.equal((await register(c, SEED.userPhone, json.data.code)).status, 409);
+      const { sent } = await code(c, SEED.userPhone);
+      assert.equal((await register(c, SEED.userPhone, sent)).status, 409);
       assert.equal((await login(c, SEED.userPhone, SEED.password)).status, 200);
     });
 
     it('resets a password: the new one works, the old one not', async () => {
       const c = new Client(server);
       const phone = '13600000002';
-      await register(c, phone, (await code(c, phone)).json.data.code, 'old-secret');
+      await register(c, phone, (await code(c, phone)).sent, 'old-secret');
       server.clock.now += 60 * 1000;
       const other = new Client(server);
       const otherId = await other.login(phone, 'old-secret');
-      const { json } = await code(c, phone);
+      const { sent } = await code(c, phone);
       const reply = await c.post('user/reset_password', [
         ['MOBILE', phone],
-        ['CODE', json.data.code],
+        ['CODE', sent],
         ['PASSWORD', 'new-secret'],
         ['TENANT_KEY', ''],
       ]);
@@ -177,10 +178,10 @@ describe('accounts', () => {
 
     it('refuses a reset for an account without a password', async () => {
       const c = new Client(server);
-      const { json } = await code(c, SEED.demoPhone);
+      const { sent } = await code(c, SEED.demoPhone);
       const reply = await c.post('user/reset_password', [
         ['MOBILE', SEED.demoPhone],
-        ['CODE', json.data.code],
+        ['CODE', sent],
         ['PASSWORD', 'taken-over'],
         ['TENANT_KEY', ''],
       ]);
@@ -271,8 +272,8 @@ describe('accounts', () => {
 
       const newcomer = new Client(server);
       const phone = '13600000009';
-      const { json } = await code(newcomer, phone);
-      await register(newcomer, phone, json.data.code);
+      const { sent } = await code(newcomer, phone);
+      await register(newcomer, phone, sent);
       const newId = await newcomer.login(phone, 'secret-1');
       assert.equal((await count(newcomer, newId, '')).status, 400);
     });

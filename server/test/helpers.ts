@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../app';
+import { buildServer, type ServerOptions } from '../app';
 import { DEFAULT_SEED } from '../config';
 import { openDatabase, type Db } from '../db';
 
@@ -17,16 +17,27 @@ export interface TestServer {
   dataDir: string;
   /** The server's clock; tests move it forward. */
   clock: { now: number };
+  /** The last SMS code the server told for the phone (on its terminal, outside the tests). */
+  sentCode(phone: string): string | undefined;
   /** A second connection to the server's database, for looking behind the API. */
   db(): Db;
   close(): Promise<void>;
 }
 
-/** A fresh server on a free loopback port with its own temporary, newly seeded data folder. */
-export async function startServer(): Promise<TestServer> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-server-'));
+/**
+ * A fresh server on a free loopback port with its own temporary, newly seeded data folder;
+ * `options` change its settings (or point it at an existing data folder).
+ */
+export async function startServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-server-'));
   const clock = { now: Date.now() };
-  const app = await buildServer({ dataDir, now: () => clock.now });
+  const codes = new Map<string, string>();
+  const app = await buildServer({
+    now: () => clock.now,
+    onSmsCode: (phone, code) => codes.set(phone, code),
+    ...options,
+    dataDir,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   assert.ok(address && typeof address === 'object');
@@ -36,6 +47,7 @@ export async function startServer(): Promise<TestServer> {
     origin: `http://127.0.0.1:${address.port}`,
     dataDir,
     clock,
+    sentCode: (phone) => codes.get(phone),
     db: () => (db ??= openDatabase(dataDir)),
     close: async () => {
       db?.close();

@@ -2,14 +2,21 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ViewDialog } from '../extend/img_preview';
 import { Colors } from '../util/theme';
+import { ChooseImagePage } from './choose_img';
 import { HomePage } from './home';
+import { MoreSubjectPage } from './more_subject';
+import { ModifyImgPage } from './modify_img';
 import { LOGIN_ROUTE, type RootStackParamList } from './routes';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
 import { SignNicknamePage } from './sign/sign_nickname';
 import { SignPasswordPage } from './sign/sign_password';
+import { MessagePage } from './mine/message';
+import { MessageDetailPage } from './mine/message_detail';
+import { SubjectDetailPage } from './subject_detail';
 import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -31,6 +38,13 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
       <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
       <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
+      <Stack.Screen name="MessagePage" component={MessagePage} />
+      <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
+      <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
+      <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
+      <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
+      <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
+      <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
     </Stack.Navigator>
   );
 }

@@ -57,7 +57,8 @@ describe('home shell', () => {
 
   it('ends its bus subscription when it goes away', () => {
     const { unmount } = renderApp([{ name: 'HomePage' }]);
-    expect(EventBus.getDefault().listenerCount()).toBe(1);
+    // The shell, the dashboard and the learning tab.
+    expect(EventBus.getDefault().listenerCount()).toBe(3);
     unmount();
     expect(EventBus.getDefault().listenerCount()).toBe(0);
   });

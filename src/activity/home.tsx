@@ -9,6 +9,7 @@ import { MineFragment } from '../fragment/mine';
 import { TicketFragment } from '../fragment/ticket';
 import { EventBus } from '../util/eventbus';
 import { Colors, Sizes } from '../util/theme';
+import { decorative } from '../common_view/decorative';
 
 const TITLES = ['首页', '票据', '学习', '我的'] as const;
 
@@ -52,6 +53,7 @@ export function useHomeState() {
       source={ICONS[index][index === currentIndex ? 1 : 0]}
       style={styles.tabIcon}
       contentFit="contain"
+      {...decorative}
       testID={`home.tab.${index}.${index === currentIndex ? 'selected' : 'icon'}`}
     />
   );
@@ -81,7 +83,7 @@ export function Home() {
           </View>
         ))}
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]}>
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {TITLES.map((title, index) => (
           <Pressable
             key={title}

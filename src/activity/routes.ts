@@ -19,6 +19,14 @@ export type RootStackParamList = {
   MessageDetailPage: { noticeId: string };
   /** One course: its video, introduction and teacher. */
   SubjectDetailPage: { courseId: string };
+  /** Every course of one subject, paged. */
+  MoreSubjectPage: { subjectId: string };
+  /** The upload page, given the open months' `date_month` texts. */
+  ChooseImagePage: { months: string[] };
+  /** One month's tickets; read-only when the month is closed. */
+  ModifyImgPage: { dateMonth: string; closed: boolean };
+  /** The full-screen picture viewer; its pictures are kept under this key (img_preview_store). */
+  ViewDialog: { key: string };
 };
 
 export type RouteName = keyof RootStackParamList;

@@ -6,6 +6,7 @@ import { Carousel } from 'react-native-reanimated-carousel';
 
 import type { ObjectData } from '../entity/object_entity';
 import { Colors } from '../util/theme';
+import { decorative } from './decorative';
 
 export const BANNER_HEIGHT = 150;
 
@@ -55,6 +56,7 @@ export function BannerCarousel({
                 source={item.img_url ? { uri: item.img_url } : null}
                 style={styles.picture}
                 contentFit="cover"
+                {...decorative}
               />
             </View>
           )}

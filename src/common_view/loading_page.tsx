@@ -67,7 +67,13 @@ export function useLoadingPage(): LoadingPage {
   const close = useCallback(() => setShown(false), []);
   const view = useMemo(
     () => (
-      <Modal transparent visible={shown} animationType="fade" onRequestClose={close}>
+      <Modal
+        transparent
+        visible={shown}
+        animationType="fade"
+        onRequestClose={close}
+        aria-label="请稍候"
+      >
         <Pressable style={styles.backdrop} onPress={close} testID="loading.backdrop">
           <FadingCircle />
         </Pressable>

@@ -13,6 +13,9 @@ interface Props {
   automaticallyImplyLeading?: boolean;
   /** Runs on a tap of the title. */
   onTitlePress?: () => void;
+  titleTestID?: string;
+  /** What a screen reader says for a tappable title. */
+  titleLabel?: string;
 }
 
 /** The white title bar of every page: 48 high, its title centred, actions at the right. */
@@ -21,6 +24,8 @@ export function CustomAppBar({
   actions,
   automaticallyImplyLeading = true,
   onTitlePress,
+  titleTestID,
+  titleLabel,
 }: Props) {
   const navigation = useNavigation();
   const insets = useSafeAreaInsets();
@@ -42,7 +47,14 @@ export function CustomAppBar({
             </Pressable>
           ) : null}
         </View>
-        <Pressable style={styles.titleBox} disabled={!onTitlePress} onPress={onTitlePress}>
+        <Pressable
+          style={styles.titleBox}
+          disabled={!onTitlePress}
+          onPress={onTitlePress}
+          testID={titleTestID}
+          accessibilityRole={onTitlePress ? 'button' : undefined}
+          accessibilityLabel={onTitlePress ? titleLabel : undefined}
+        >
           {typeof title === 'string' ? (
             <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
               {title}

@@ -1,15 +1,215 @@
-import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import type { Navigation } from '../activity/routes';
+import { ObjectEntity, type ObjectData } from '../entity/object_entity';
+import { CompanyChangeEvent } from '../event/company_change_event';
 import { CustomAppBar } from '../extend/custom_app_bar';
-import { Colors } from '../util/theme';
+import { ItemTicketLine, gridCell } from '../item/item_ticket_line';
+import { ItemTicketMonth, MONTH_ROW_HEIGHT } from '../item/item_ticket_month';
+import { ApiInterface } from '../net/api';
+import { outcomeOf } from '../net/reply';
+import { GlobalEventBus } from '../util/event_bus';
+import { log } from '../util/log';
+import { SessionStore } from '../util/session_store';
+import { Strings } from '../util/strings';
+import { Colors, Sizes } from '../util/theme';
+import { showToast } from '../util/toast';
+import {
+  isClosed,
+  isOpenMonth,
+  openMonthsForUpload,
+  rowLayouts,
+  ticketRows,
+  type TicketRow,
+} from './ticket_rows';
+import { decorative } from '../common_view/decorative';
 
-/** The tickets tab. */
+const company = () => SessionStore.getText('companyID');
+
+export function useTicketFragmentState(navigation: Navigation) {
+  // The months keep the company they were asked for: after a company change they are not shown,
+  // nor offered to the upload page, under the new company's name while its own are on their way.
+  const [loaded, setLoaded] = useState<{ company: string; list: ObjectData[] } | null>(null);
+  const months = loaded && loaded.company === company() ? loaded.list : null;
+  // Bumped to redraw when the session changed under an unchanged state.
+  const [, setRedraws] = useState(0);
+  const [opened, setOpened] = useState<ObjectData[] | null>(null);
+  const openedRef = useRef(opened);
+  useEffect(() => {
+    openedRef.current = opened;
+  }, [opened]);
+  // Only the reply to the last month tapped may open a month.
+  const tap = useRef(0);
+  const waitingForUpload = useRef(false);
+  const alive = useRef(true);
+
+  const getDateList = useCallback(async () => {
+    const asked = company();
+    const outcome = await outcomeOf(ApiInterface.getTicketDateList(), ObjectEntity.fromJson);
+    // A reply asked for under another company never shows under this one's name.
+    if (!alive.current || !outcome.ok || asked !== company()) return;
+    setLoaded({ company: asked, list: outcome.value.data });
+  }, []);
+
+  const getDateCover = useCallback(async (dateMonth: string) => {
+    const asked = company();
+    const turn = ++tap.current;
+    const outcome = await outcomeOf(ApiInterface.getTicketCover(dateMonth), ObjectEntity.fromJson);
+    if (!alive.current || !outcome.ok || asked !== company() || turn !== tap.current) return;
+    setOpened(outcome.value.data);
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void getDateList();
+    const subscription = GlobalEventBus().on(CompanyChangeEvent, () => {
+      log('eventSend');
+      tap.current++;
+      setOpened(null);
+      setRedraws((n) => n + 1);
+      void getDateList();
+    });
+    return () => {
+      alive.current = false;
+      subscription.cancel();
+    };
+  }, [getDateList]);
+
+  // Back from the upload page: the months, and the open month's tickets, are loaded again.
+  useEffect(
+    () =>
+      navigation.addListener('focus', () => {
+        if (!waitingForUpload.current) return;
+        waitingForUpload.current = false;
+        void getDateList();
+        const open = openedRef.current;
+        if (open && open.length > 0) void getDateCover(open[0].date_month ?? '');
+      }),
+    [navigation, getDateList, getDateCover],
+  );
+
+  const upload = () => {
+    if (!months) return;
+    const open = openMonthsForUpload(months);
+    if (open.length === 0) {
+      showToast(Strings.allMonthsClosed);
+      return;
+    }
+    waitingForUpload.current = true;
+    navigation.push('ChooseImagePage', { months: open });
+  };
+
+  const toggleMonth = (month: ObjectData) => {
+    if (isOpenMonth(month, opened)) {
+      tap.current++;
+      setOpened([]);
+    } else {
+      void getDateCover(month.date_month ?? '');
+    }
+  };
+
+  const openMonthPage = (month: ObjectData) =>
+    navigation.push('ModifyImgPage', {
+      dateMonth: month.date_month ?? '',
+      closed: isClosed(month),
+    });
+
+  return { months, opened, getDateList, getDateCover, upload, toggleMonth, openMonthPage };
+}
+
+function TicketTitle() {
+  const record = SessionStore.getRecord('userCompany');
+  if (SessionStore.getInt('role') === 1 || !record) return Strings.ticketTitle;
+  const name = typeof record.comp_name === 'string' ? record.comp_name : '';
+  return (
+    <Text style={styles.companyTitle} numberOfLines={1} accessibilityRole="header">
+      {name}
+    </Text>
+  );
+}
+
+/** The tickets tab: the company's months, one of them open with its pictures. */
 export function TicketFragment() {
+  const navigation = useNavigation<Navigation>();
+  const state = useTicketFragmentState(navigation);
+  const [width, setWidth] = useState(0);
+  const cell = gridCell(width);
+  const rows = useMemo(
+    () => ticketRows(state.months ?? [], state.opened),
+    [state.months, state.opened],
+  );
+  const layouts = useMemo(
+    () =>
+      rowLayouts(rows, MONTH_ROW_HEIGHT, (start) => cell + Sizes.gridGap * (start === 0 ? 2 : 1)),
+    [rows, cell],
+  );
+
+  const getTicketItem = ({ item }: { item: TicketRow }) => {
+    if (item.kind === 'month') {
+      return (
+        <ItemTicketMonth
+          month={item.month}
+          open={item.open}
+          first={item.first}
+          onPress={() => state.toggleMonth(item.month)}
+        />
+      );
+    }
+    return (
+      <ItemTicketLine
+        tickets={item.tickets}
+        start={item.start}
+        cell={cell}
+        onPress={() => state.openMonthPage(item.month)}
+        testID={`ticket.cell.${item.month.date_month ?? ''}`}
+      />
+    );
+  };
+
   return (
     <View style={styles.page} testID="fragment.ticket">
-      <CustomAppBar title="票据" />
+      <CustomAppBar
+        title={<TicketTitle />}
+        actions={
+          <Pressable
+            onPress={state.upload}
+            accessibilityRole="button"
+            accessibilityLabel="上传票据"
+            hitSlop={8}
+            style={styles.action}
+            testID="ticket.upload"
+          >
+            <Image source={require('../../images/tj.png')} style={styles.icon} {...decorative} />
+          </Pressable>
+        }
+      />
+      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        {state.months ? (
+          <FlatList
+            data={rows}
+            getItemLayout={(_, index) => ({ ...layouts[index], index })}
+            keyExtractor={(row) => row.key}
+            renderItem={getTicketItem}
+            extraData={cell}
+            initialNumToRender={12}
+            windowSize={3}
+            maxToRenderPerBatch={8}
+            removeClippedSubviews
+            testID="ticket.list"
+          />
+        ) : null}
+      </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, backgroundColor: Colors.white } });
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1, backgroundColor: Colors.white },
+  companyTitle: { fontSize: Sizes.appBarTitle, fontWeight: 'bold', color: Colors.black },
+  action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  icon: { width: 24, height: 24 },
+});

@@ -5,6 +5,7 @@ import { useAppNavigation } from '../activity/navigation';
 import type { ObjectData } from '../entity/object_entity';
 import { WebPages } from '../net/api';
 import { Colors, Sizes } from '../util/theme';
+import { decorative } from '../common_view/decorative';
 
 export function useItemNewsState(news: ObjectData) {
   const navigation = useAppNavigation();
@@ -41,7 +42,7 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
         style={styles.cover}
         contentFit="cover"
         transition={150}
-        accessible={false}
+        {...decorative}
       />
     </Pressable>
   );

@@ -357,7 +357,9 @@ describe('ApiInterface', () => {
   );
 
   it('covers every call of the catalogue', () => {
-    expect(calls.map(([name]) => name).sort()).toEqual(Object.keys(ApiInterface).sort());
+    // The upload, a multipart request of its own, has its tests below.
+    const catalogue = Object.keys(ApiInterface).filter((name) => name !== 'uploadImages');
+    expect(calls.map(([name]) => name).sort()).toEqual(catalogue.sort());
   });
 
   it('reads the session when the call is made, not before', async () => {
@@ -404,7 +406,10 @@ describe('image upload', () => {
     server.on('publish/upload_images', {
       body: { data: { images: 'http://h/a.jpg,http://h/b.png' } },
     });
-    await expect(uploadImages(files)).resolves.toEqual(['http://h/a.jpg', 'http://h/b.png']);
+    await expect(ApiInterface.uploadImages(files)).resolves.toEqual([
+      'http://h/a.jpg',
+      'http://h/b.png',
+    ]);
     const request = server.last()!;
     expect(request.url).toBe(`${baseUrl()}publish/upload_images`);
     expect(request.fields).toEqual([]);

@@ -2,8 +2,9 @@ import type { HttpReply } from '../http/fetch_text';
 import { encodeComponent, type Params } from '../http/form_encoding';
 import { HttpUtils } from '../http/http_utils';
 import { SessionStore } from '../util/session_store';
+import { uploadImages, type ProgressListener, type UploadFile } from './upload';
 
-export { uploadImages, submitImageFields, type UploadFile } from './upload';
+export { uploadImages, submitImageFields, UploadError, type UploadFile } from './upload';
 export { WebPages } from './web_pages';
 
 /*
@@ -111,6 +112,10 @@ export const ApiInterface = {
       COMPANY_ID: companyID(),
       DATE_MONTH: month,
     }),
+
+  /** The pictures in one multipart request of their own (see upload.ts); yields their addresses. */
+  uploadImages: (files: readonly UploadFile[], onProgress?: ProgressListener): Promise<string[]> =>
+    uploadImages(files, onProgress),
 
   /** The caller's map (see submitImageFields) is sent unchanged. */
   submitImage: (params: Params): Promise<HttpReply> => post('ticket/submit_images', params),

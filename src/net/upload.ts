@@ -1,26 +1,36 @@
 import * as z from 'zod/mini';
 
 import { baseUrl } from '../http/config';
-import { fetchText, TransportError } from '../http/fetch_text';
 import type { Params } from '../http/form_encoding';
+import { postMultipart, type ProgressListener } from '../http/xhr_upload';
 import { SessionStore } from '../util/session_store';
 
 /** A compressed picture to upload: a local file (device) or its bytes (web build). */
 export interface UploadFile {
-  /** The copy's name: milliseconds since the epoch, ".", the picked picture's extension. */
+  /** The copy's own name, ending in ".jpg". */
   name: string;
   uri?: string;
   blob?: Blob;
 }
 
+/** The upload failed with a reply; `serverMsg` is the server's own word on it, if it gave one. */
 export class UploadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly serverMsg?: string,
+  ) {
     super(message);
     this.name = 'UploadError';
+    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
-const uploadReplySchema = z.object({ data: z.object({ images: z.string() }) });
+export type { ProgressListener };
+
+/** 5 s to connect, 5 s for the reply; sending the pictures has no limit. */
+export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000 } as const;
+
+const uploadReplySchema = z.object({ data: z.object({ images: z.string().min(1) }) });
 
 const OCTET_STREAM = 'application/octet-stream';
 
@@ -34,26 +44,39 @@ function appendFile(form: FormData, file: UploadFile): void {
   }
 }
 
+function messageOf(text: string): string | undefined {
+  try {
+    const msg = (JSON.parse(text) as { msg?: unknown } | null)?.msg;
+    return typeof msg === 'string' && msg ? msg : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
- * Uploads the pictures in order and yields the addresses the server stored them under. Uses a
- * client of its own: 5 s limits, no default headers, and any status outside 200-299 fails.
+ * Uploads the pictures in one multipart request, in order, and yields the addresses the server
+ * stored them under. No default headers; any status outside 200-299 fails.
  */
-export async function uploadImages(files: readonly UploadFile[]): Promise<string[]> {
+export async function uploadImages(
+  files: readonly UploadFile[],
+  onProgress?: ProgressListener,
+): Promise<string[]> {
   const form = new FormData();
   files.forEach((file) => appendFile(form, file));
-  const reply = await fetchText(
+  const reply = await postMultipart(
     `${baseUrl()}publish/upload_images`,
-    { method: 'POST', body: form, redirect: 'follow' },
-    { headersMs: 5000, bodyMs: 5000 },
+    form,
+    UPLOAD_LIMITS,
+    onProgress,
   );
   if (reply.status < 200 || reply.status > 299) {
-    throw new TransportError('network', `upload refused with status ${reply.status}`);
+    throw new UploadError(`upload refused with status ${reply.status}`, messageOf(reply.text));
   }
   let parsed: z.infer<typeof uploadReplySchema>;
   try {
     parsed = uploadReplySchema.parse(JSON.parse(reply.text));
   } catch {
-    throw new UploadError('unreadable upload reply');
+    throw new UploadError('unreadable upload reply', messageOf(reply.text));
   }
   return parsed.data.images.split(',');
 }

@@ -1,4 +1,5 @@
 import { deferred, type Deferred } from './deferred';
+import { fakeXhrClass } from './fake_xhr';
 
 export type Field = [name: string, value: string | null];
 
@@ -98,6 +99,7 @@ export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private readonly answers = new Map<string, Answer[]>();
   private original: typeof fetch | undefined;
+  private originalXhr: typeof XMLHttpRequest | undefined;
 
   /** Answers every later request to the path (after any answers queued with `once`). */
   on(path: string, answer: Answer): this {
@@ -122,11 +124,15 @@ export class FakeServer {
     this.original = globalThis.fetch;
     globalThis.fetch = ((input: RequestInfo | URL, init?: RequestInit) =>
       this.handle(String(input), init)) as typeof fetch;
+    // Uploads go by XMLHttpRequest; they reach the same recording.
+    this.originalXhr = globalThis.XMLHttpRequest;
+    globalThis.XMLHttpRequest = fakeXhrClass((url, init) => this.handle(url, init));
     return this;
   }
 
   uninstall(): void {
     if (this.original) globalThis.fetch = this.original;
+    if (this.originalXhr) globalThis.XMLHttpRequest = this.originalXhr;
   }
 
   /** The requests made to one path, in order. */

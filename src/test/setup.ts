@@ -31,8 +31,32 @@ jest.mock('expo-media-library', () => ({
 jest.mock('expo-video', () => {
   const { createElement } = require('react');
   const { View } = require('react-native');
+  // A player that loads until the test emits 'statusChange' on it (`player.emit(...)`).
+  const fakePlayer = (source: unknown) => {
+    const listeners = new Map<string, Set<(payload: unknown) => void>>();
+    const player = {
+      source,
+      status: 'loading',
+      loop: true,
+      playing: false,
+      play: jest.fn(() => void (player.playing = true)),
+      pause: jest.fn(() => void (player.playing = false)),
+      release: jest.fn(),
+      addListener(event: string, listener: (payload: unknown) => void) {
+        if (!listeners.has(event)) listeners.set(event, new Set());
+        listeners.get(event)!.add(listener);
+        return { remove: () => listeners.get(event)?.delete(listener) };
+      },
+      emit(event: string, payload: { status?: string }) {
+        if (payload.status) player.status = payload.status;
+        for (const listener of [...(listeners.get(event) ?? [])]) listener(payload);
+      },
+    };
+    return player;
+  };
   return {
     useVideoPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), release: jest.fn() })),
-    VideoView: () => createElement(View, { testID: 'video' }),
+    createVideoPlayer: jest.fn(fakePlayer),
+    VideoView: (props: object) => createElement(View, { testID: 'video', ...props }),
   };
 });

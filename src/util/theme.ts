@@ -11,6 +11,10 @@ export const Colors = {
   divider: '#E5E5E5',
   lightGrey: '#F5F5F5',
   dim: 'rgba(0, 0, 0, 0.5)',
+  closedRed: '#FF5252',
+  uploadOrange: '#FFAB40',
+  failedGrey: '#DDDDDD',
+  selectedShade: 'rgba(0, 0, 0, 0.26)',
 } as const;
 
 export const Sizes = {
@@ -20,6 +24,7 @@ export const Sizes = {
   small: 12,
   tabTitle: 14,
   tabIcon: 24,
+  gridGap: 10,
 } as const;
 
 /** The app's theme: every surface colour is white, so title bars are white. */

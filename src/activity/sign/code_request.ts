@@ -8,6 +8,7 @@ import {
   type CountdownFlavour,
 } from '../../util/countdown';
 import { showToast } from '../../util/toast';
+import { useOneAtATime } from './one_at_a_time';
 import { checkPhone, type CodeRequest } from './sign_checks';
 import { requestCode } from './sign_replies';
 
@@ -48,7 +49,7 @@ export function useCodeRequest(flavour: CountdownFlavour, showSnackBar: (text: s
     });
   }, [flavour, mounted]);
 
-  const getCode = useCallback(
+  const ask = useCallback(
     async (phone: string) => {
       if (!button.enabled) return;
       const wrong = checkPhone(phone);
@@ -62,11 +63,14 @@ export function useCodeRequest(flavour: CountdownFlavour, showSnackBar: (text: s
         if (result.message) showToast(result.message);
         return;
       }
+      // A null code: the server sent it without telling the app, and checks it itself.
       setRequest({ requestedPhone: phone, expectedCode: result.code });
       _startTimer();
     },
     [button.enabled, showSnackBar, mounted, _startTimer],
   );
+  // One request at a time: until its reply is handled, the button stays blue but sends nothing.
+  const getCode = useOneAtATime(ask);
 
   return { button, request, getCode };
 }

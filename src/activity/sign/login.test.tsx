@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { envelope, FakeServer, fieldMap } from '../../test/fake_server';
-import { renderApp, historyNames } from '../../test/render';
+import { historyNames, press, renderApp } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
@@ -55,7 +55,8 @@ describe('password login', () => {
       PASSWORD: 'secret',
       TENANT_KEY: 'old',
     });
-    expect(server.to('home/management_company')).toEqual([]);
+    // Only the dashboard's own request: the login itself asks for no companies.
+    expect(server.to('home/management_company')).toHaveLength(1);
     expect(historyNames()).toEqual(['HomePage']);
     expect(SessionStore.getFlag('isDemo')).toBe(false);
     expect(SessionStore.getInt('role')).toBe(1);
@@ -71,8 +72,8 @@ describe('password login', () => {
     server.on('user/login', envelope(user(2)));
     server.on('home/management_company', envelope(companies));
     await typeAndLogin('13800000000', 'secret');
-    expect(server.last('home/management_company')!.url).toMatch(/\?TENANT_KEY=old$/);
-    expect(fieldMap(server.last('home/management_company')!.fields)).toEqual({
+    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=old$/);
+    expect(fieldMap(server.to('home/management_company')[0].fields)).toEqual({
       USER_ID: '7',
       TENANT_KEY: 'old',
     });
@@ -121,7 +122,7 @@ describe('demo entry', () => {
       DEMO: '1',
       TENANT_KEY: 'old',
     });
-    expect(server.last('home/management_company')!.url).toMatch(/\?TENANT_KEY=$/);
+    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=$/);
     expect(SessionStore.getFlag('isDemo')).toBe(true);
     expect(SessionStore.getText('token')).toBe('21');
     expect(historyNames()).toEqual(['HomePage']);
@@ -139,5 +140,24 @@ describe('demo entry', () => {
     expect(SessionStore.getText('token')).toBe('');
     expect(SessionStore.getText('companyID')).toBe('old');
     expect(historyNames()).toEqual(['/loginPage']);
+  });
+});
+
+describe('a double tap', () => {
+  it.each([
+    ['登录', 'login.submit', 'user/login'],
+    ['体验账号', 'login.demo', 'user/get_demo_user'],
+  ])('on "%s" sends one request until the reply is handled', async (_, button, path) => {
+    renderApp([{ name: '/loginPage' }]);
+    fireEvent.changeText(screen.getByTestId('login.username'), '13800000000');
+    fireEvent.changeText(screen.getByTestId('login.password'), 'secret');
+    const held = server.hold(path);
+    await press(button);
+    await press(button);
+    expect(server.to(path)).toHaveLength(1);
+    await act(async () => held.resolve(envelope(null, '手机号或密码错误', '0')));
+    expect(await screen.findByText('手机号或密码错误')).toBeTruthy();
+    await press(button);
+    expect(server.to(path)).toHaveLength(2);
   });
 });

@@ -10,6 +10,7 @@ import { requestTicketPermissions } from '../../platform/permissions';
 import { Colors } from '../../util/theme';
 import { replaceAll, useAppNavigation } from '../navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
+import { useOneAtATime } from './one_at_a_time';
 
 export function useLoginPageState() {
   const navigation = useAppNavigation();
@@ -30,12 +31,14 @@ export function useLoginPageState() {
     [navigation, showSnackBar],
   );
 
-  const login = useCallback(
+  const sendLogin = useCallback(
     async () => follow(await passwordLogin(userName, password)),
     [follow, userName, password],
   );
-
-  const demo = useCallback(async () => follow(await demoLogin()), [follow]);
+  const sendDemo = useCallback(async () => follow(await demoLogin()), [follow]);
+  // A tap while a login is under way sends nothing more.
+  const login = useOneAtATime(sendLogin);
+  const demo = useOneAtATime(sendDemo);
 
   return { userName, setUserName, password, setPassword, login, demo, snackBar };
 }

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { envelope, FakeServer, type Answer } from '../../test/fake_server';
+import { envelope, FakeServer, fieldMap, type Answer } from '../../test/fake_server';
 import { historyNames, press, renderApp, type, type StartRoute } from '../../test/render';
 import { freshApp, loggedIn } from '../../test/session';
 import { Strings } from '../../util/strings';
@@ -142,22 +142,60 @@ it('does nothing with a reply that arrives after going back', async () => {
   expect(historyNames()).toEqual(['/loginPage']);
 });
 
-it('closes only once when two presses both succeed', async () => {
+it('sends one request for a double tap on either button, and closes once', async () => {
   // Any screen may lie below it; a second close would take that one away too.
   const web = {
     name: 'WebViewPage',
     params: { url: 'https://example.com/', title: '网页' },
   } as const;
   renderApp([{ name: '/loginPage' }, web, { name: 'ResetPasswordPage' }]);
-  await requestCode();
+  type('reset.phone', PHONE);
+  const code = server.hold('user/sms_code');
+  await press('reset.code.button');
+  await press('reset.code.button');
+  await act(async () => code.resolve(envelope({ code: CODE })));
+  expect(server.to('user/sms_code')).toHaveLength(1);
   fill(PHONE, CODE, 'new pass', 'new pass');
   const first = server.hold('user/reset_password');
   await press('reset.submit');
-  const second = server.hold('user/reset_password');
   await press('reset.submit');
-  await act(async () => {
-    first.resolve(envelope(null));
-    second.resolve(envelope(null));
-  });
+  expect(server.to('user/reset_password')).toHaveLength(1);
+  await act(async () => first.resolve(envelope(null)));
   expect(historyNames()).toEqual(['/loginPage', 'WebViewPage']);
+});
+
+describe('with a server that keeps the code to itself', () => {
+  beforeEach(() => {
+    openFrom();
+    server.on('user/sms_code', envelope({}, '验证码已发送'));
+    type('reset.phone', PHONE);
+  });
+
+  it('counts down and lets the server check the typed code', async () => {
+    await press('reset.code.button');
+    expectCodeButton('59s', false);
+    server.on('user/reset_password', envelope(null, '密码已修改'));
+    fill(PHONE, '735102', 'new pass', 'new pass');
+    await press('reset.submit');
+    expect(fieldMap(server.last('user/reset_password')!.fields).CODE).toBe('735102');
+    expect(await screen.findByText(Strings.passwordChanged)).toBeTruthy();
+    expect(historyNames()).toEqual(['/loginPage']);
+  });
+
+  it('shows the server’s refusal of a wrong code and stays', async () => {
+    await press('reset.code.button');
+    server.on('user/reset_password', { status: 400, body: { result: '0', msg: '验证码错误' } });
+    fill(PHONE, '000000', 'new pass', 'new pass');
+    await press('reset.submit');
+    expect(await screen.findByText('验证码错误')).toBeTruthy();
+    expect(historyNames()).toEqual(['/loginPage', 'ResetPasswordPage']);
+  });
+
+  it('still refuses locally a phone changed after the request', async () => {
+    await press('reset.code.button');
+    fill('13800000001', '735102', 'new pass', 'new pass');
+    await press('reset.submit');
+    expect(await screen.findByText(Strings.codeFailed)).toBeTruthy();
+    expect(server.to('user/reset_password')).toEqual([]);
+  });
 });

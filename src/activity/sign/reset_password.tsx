@@ -10,6 +10,7 @@ import { LOGIN_ROUTE } from '../routes';
 import { CodeButton } from './code_button';
 import { useCodeRequest, useMountedRef } from './code_request';
 import { ButtonGap, CodeRow, FormPage } from './form_page';
+import { useOneAtATime } from './one_at_a_time';
 import { checkReset } from './sign_checks';
 import { resetPassword } from './sign_replies';
 
@@ -22,12 +23,12 @@ export function useResetPasswordPageState() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const { button, request, getCode: getCodeFor } = useCodeRequest('firstTickAtOnce', showSnackBar);
-  // Closing twice would also close the screen below, should a second press succeed as well.
+  // Closing twice would also close the screen below, should a tap land while it is closing.
   const closed = useRef(false);
 
   const getCode = useCallback(() => getCodeFor(phone), [getCodeFor, phone]);
 
-  const signIn = useCallback(async () => {
+  const send = useCallback(async () => {
     const wrong = checkReset({ phone, typedCode, password, confirmation }, request);
     if (wrong) {
       showSnackBar(wrong);
@@ -45,6 +46,7 @@ export function useResetPasswordPageState() {
     if (navigation.canGoBack()) navigation.goBack();
     else replaceAll(navigation, LOGIN_ROUTE);
   }, [phone, typedCode, password, confirmation, request, mounted, navigation, showSnackBar]);
+  const signIn = useOneAtATime(send);
 
   return {
     phone,

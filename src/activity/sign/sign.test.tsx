@@ -113,6 +113,29 @@ describe('the phone and code screen', () => {
     expect(historyNames()).toEqual(['/loginPage', 'Sign']);
   });
 
+  it('with a server that keeps the code, counts down and passes any typed code on to it', async () => {
+    jest.useFakeTimers();
+    openSign();
+    await requestCode(PHONE, envelope({}, '验证码已发送'));
+    advance(1000);
+    expectCodeButton('59s', false);
+    type('sign.code', '735102');
+    await press('sign.next');
+    expect(historyNames()).toEqual(['SignPasswordPage']);
+    expect(currentParams()).toEqual({ phone: PHONE, code: '735102' });
+  });
+
+  it('sends one code request for a double tap', async () => {
+    openSign();
+    type('sign.phone', PHONE);
+    const held = server.hold('user/sms_code');
+    await press('sign.code.button');
+    await press('sign.code.button');
+    await act(async () => held.resolve(envelope({ code: CODE })));
+    expect(server.to('user/sms_code')).toHaveLength(1);
+    expectCodeButton(Strings.getCode, false);
+  });
+
   it('ignores a code reply that arrives after going back', async () => {
     openSign();
     const held = server.hold('user/sms_code');
@@ -192,6 +215,11 @@ describe('the name screen', () => {
       '验证码错误',
     ],
     ['a refusal without one', { status: 500, body: { result: '0' } }, Strings.signFailed],
+    [
+      'a refusal under status 200',
+      { status: 200, body: { result: '0', msg: '该手机号已注册' } },
+      '该手机号已注册',
+    ],
     ['an unreadable reply', { status: 200, body: '<html>ok</html>' }, Strings.signFailed],
     ['no reply', { fail: 'network' }, Strings.networkFailed],
   ])('after %s stays to be tried again', async (_, answer, message) => {
@@ -203,6 +231,15 @@ describe('the name screen', () => {
     expect(historyNames()).toEqual(['SignNicknamePage']);
     await press('sign.submit');
     expect(fieldMap(server.last('new_register')!.fields).NAME).toBe('小王');
+    expect(historyNames()).toEqual(['/loginPage']);
+  });
+
+  it('sends one registration for a double tap', async () => {
+    const held = server.hold('new_register');
+    await press('sign.submit');
+    await press('sign.submit');
+    await act(async () => held.resolve(envelope(null, '注册成功')));
+    expect(server.to('new_register')).toHaveLength(1);
     expect(historyNames()).toEqual(['/loginPage']);
   });
 });

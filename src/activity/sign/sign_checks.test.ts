@@ -11,6 +11,8 @@ import {
 const PHONE = '13800000000';
 const sent: CodeRequest = { requestedPhone: PHONE, expectedCode: '4821' };
 const none: CodeRequest = { requestedPhone: '', expectedCode: '' };
+/** The server sent a code without telling the app: it checks the code itself later. */
+const kept: CodeRequest = { requestedPhone: PHONE, expectedCode: null };
 
 describe('checkPhone', () => {
   it.each([
@@ -34,6 +36,15 @@ describe('checkSignCode', () => {
     ['a code typed before any request', PHONE, '4821', none, Strings.codeFailed],
     ['a wrong code', PHONE, '4822', sent, Strings.codeFailed],
     ['the right code for another phone', '13800000001', '4821', sent, Strings.codeFailed],
+    ['any code when the server keeps it', PHONE, '0000', kept, null],
+    ['an empty code when the server keeps it', PHONE, '', kept, Strings.fillIn],
+    [
+      'another phone when the server keeps the code',
+      '13800000001',
+      '0000',
+      kept,
+      Strings.codeFailed,
+    ],
   ])('%s', (_, phone, code, request, message) => {
     expect(checkSignCode(phone, code, request)).toBe(message);
   });
@@ -85,6 +96,13 @@ describe('checkReset', () => {
     ['a wrong code', { typedCode: '4822' }, sent, Strings.codeFailed],
     ['the right code for another phone', { phone: '13800000001' }, sent, Strings.codeFailed],
     ['no code requested yet', {}, none, Strings.codeFailed],
+    ['a code the server keeps', { typedCode: '0000' }, kept, null],
+    [
+      'another phone when the server keeps the code',
+      { phone: '13800000001' },
+      kept,
+      Strings.codeFailed,
+    ],
   ])('%s', (_, change, request, message) => {
     expect(checkReset({ ...form, ...change }, request)).toBe(message);
   });

@@ -5,10 +5,13 @@ import { Strings } from '../../util/strings';
  * fails, or null when the form may go on.
  */
 
-/** The code that was sent, and to which phone. Both are empty before any code arrived. */
+/**
+ * The code that was sent, and to which phone. Both are empty before any code arrived; the code is
+ * null when the server sent it without telling it to the app, and checks it itself later.
+ */
 export interface CodeRequest {
   requestedPhone: string;
-  expectedCode: string;
+  expectedCode: string | null;
 }
 
 /** Only the length is tested: any 11 characters pass. */
@@ -18,10 +21,12 @@ export function checkPhone(phone: string): string | null {
 
 /**
  * An empty expected code never matches, because an empty typed code is refused first; a phone
- * changed after the request fails like a wrong code.
+ * changed after the request fails like a wrong code. A code the server kept passes here and is
+ * checked by the server when the form is sent.
  */
 function codeMatches(phone: string, typedCode: string, request: CodeRequest): boolean {
-  return typedCode === request.expectedCode && phone === request.requestedPhone;
+  const { expectedCode, requestedPhone } = request;
+  return (expectedCode === null || typedCode === expectedCode) && phone === requestedPhone;
 }
 
 /** "下一步" on the first sign-up screen. */

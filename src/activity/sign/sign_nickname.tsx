@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AgreementLine } from '../../common_view/agreement_line';
@@ -9,28 +9,27 @@ import { showToast } from '../../util/toast';
 import { replaceAll, useAppNavigation } from '../navigation';
 import { LOGIN_ROUTE, type ScreenProps } from '../routes';
 import { useMountedRef } from './code_request';
+import { useOneAtATime } from './one_at_a_time';
 import { ButtonGap, FormPage } from './form_page';
 import { register } from './sign_replies';
 
 export function useSignNicknamePageState(phone: string, code: string, password: string) {
   const navigation = useAppNavigation();
-  const mounted = useMountedRef();
+  const mountedRef = useMountedRef();
   const [name, setName] = useState('');
-  // A second press may still be under way when the first succeeds; only the first one leaves.
-  const done = useRef(false);
-
   // The name may be empty; the server checks the code again.
-  const sign = useCallback(async () => {
+  const send = useCallback(async () => {
     const result = await register(phone, name, password, code);
-    if (!mounted.current || done.current) return;
+    if (!mountedRef.current) return;
     if (!result.ok) {
       showToast(result.message);
       return;
     }
-    done.current = true;
     showToast(Strings.signSucceeded);
     replaceAll(navigation, LOGIN_ROUTE);
-  }, [phone, name, password, code, mounted, navigation]);
+  }, [phone, name, password, code, mountedRef, navigation]);
+  // Only one registration is under way at a time, so only one can leave the screen.
+  const sign = useOneAtATime(send);
 
   return { name, setName, sign };
 }

@@ -26,8 +26,18 @@ describe('an account change reply', () => {
       { status: 200, body: { result: '1', msg: '', data: null } },
       { ok: true },
     ],
-    ['201 whatever its result says', { status: 201, body: { result: '0' } }, { ok: true }],
+    ['201 with a result of "1"', { status: 201, body: { result: '1' } }, { ok: true }],
     ['an empty object', { status: 200, body: {} }, { ok: true }],
+    [
+      '200 refusing with a result of "0"',
+      { status: 200, body: { result: '0', msg: '该手机号已注册' } },
+      { ok: false, message: '该手机号已注册' },
+    ],
+    [
+      '200 refusing with a result of 0 and no message',
+      { status: 200, body: { result: 0, data: null } },
+      { ok: false, message: FAILED },
+    ],
     [
       '400 with a message',
       { status: 400, body: { result: '0', msg: '验证码错误' } },
@@ -76,6 +86,22 @@ describe('a code reply', () => {
       { code: '7' },
     ],
     ['with an empty code', { status: 200, body: { data: { code: '' } } }, { code: '' }],
+    [
+      'of success that keeps the code',
+      { status: 200, body: { result: '1', msg: '验证码已发送', data: {} } },
+      { code: null },
+    ],
+    ['of success with no data', { status: 200, body: { result: '1', data: null } }, { code: null }],
+    [
+      'refusing with a result of "0" and no code',
+      { status: 200, body: { result: '0', msg: '发送失败', data: {} } },
+      { message: '发送失败' },
+    ],
+    [
+      'of a 4xx status and no code',
+      { status: 400, body: { result: '1', msg: '请输入正确的手机号', data: {} } },
+      { message: '请输入正确的手机号' },
+    ],
     [
       'with a number for a code',
       { status: 200, body: { msg: '稍后再试', data: { code: 4821 } } },

@@ -4,12 +4,16 @@ import { ApiInterface } from '../../net/api';
 import { outcomeOf, type Outcome } from '../../net/reply';
 import { Strings } from '../../util/strings';
 
-/** The parts of a reply these screens look at; `result` stays unexamined. */
+/** The parts of a reply these screens look at. */
 export interface AccountReply {
   /** The server's message, when it is a text that says something. */
   msg?: string;
+  /** Whether `result` says "0", the service's refusal, even under a 2xx status. */
+  refused: boolean;
   /** `data.code`, when it is a text. */
   code?: string;
+  /** Whether `data` holds no code at all: absent, null, or an object without `code`. */
+  noCode: boolean;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -30,16 +34,28 @@ export function readAccountReply(text: string): AccountReply {
   if (!isObject(value)) throw new UnreadableReplyError('reply is not a JSON object');
   const data = value.data;
   const code = isObject(data) && typeof data.code === 'string' ? data.code : undefined;
-  return { msg: nonEmptyText(value.msg), code };
+  const noCode = data === undefined || data === null || (isObject(data) && !('code' in data));
+  return { msg: nonEmptyText(value.msg), refused: String(value.result) === '0', code, noCode };
 }
 
-/** A code reply either carries the code, or a message to show (none for a silent refusal). */
-export type CodeResult = { code: string } | { code?: undefined; message?: string };
+/** A readable reply with a 2xx status whose `result` is not the refusal "0". */
+function succeeded(outcome: Outcome<AccountReply> & { ok: true }): boolean {
+  const { status } = outcome.reply;
+  return status >= 200 && status < 300 && !outcome.value.refused;
+}
+
+/**
+ * A code reply either carries the code (the form checks it), or says the code was sent and
+ * keeps it (`code: null`: the server checks it with the registration or the reset), or gives a
+ * message to show (none for a silent refusal).
+ */
+export type CodeResult = { code: string | null } | { code?: undefined; message?: string };
 
 export function judgeCodeReply(outcome: Outcome<AccountReply>): CodeResult {
   if (outcome.ok) {
-    const { code, msg } = outcome.value;
-    return code !== undefined ? { code } : { message: msg };
+    const { code, noCode, msg } = outcome.value;
+    if (code !== undefined) return { code };
+    return noCode && succeeded(outcome) ? { code: null } : { message: msg };
   }
   return outcome.failure === 'unreadable' ? {} : { message: Strings.networkFailed };
 }
@@ -48,8 +64,8 @@ export function judgeCodeReply(outcome: Outcome<AccountReply>): CodeResult {
 export type ChangeResult = { ok: true } | { ok: false; message: string };
 
 /**
- * Only a readable reply with a 2xx status counts as done: a refusal must not read as success.
- * `failedText` stands in when the server gives no message.
+ * Only a readable reply with a 2xx status and a `result` other than "0" counts as done: a
+ * refusal must not read as success. `failedText` stands in when the server gives no message.
  */
 export function judgeChangeReply(outcome: Outcome<AccountReply>, failedText: string): ChangeResult {
   if (!outcome.ok) {
@@ -58,8 +74,7 @@ export function judgeChangeReply(outcome: Outcome<AccountReply>, failedText: str
       message: outcome.failure === 'unreadable' ? failedText : Strings.networkFailed,
     };
   }
-  const { status } = outcome.reply;
-  if (status >= 200 && status < 300) return { ok: true };
+  if (succeeded(outcome)) return { ok: true };
   return { ok: false, message: outcome.value.msg ?? failedText };
 }
 

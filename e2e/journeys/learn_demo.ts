@@ -1,0 +1,26 @@
+import type { Journey } from '../support/journey';
+import { expectHomeShell, expectToast, waitForTestId } from '../support/screens';
+import { openFirstCourse, videoState } from './learn_support';
+
+/** The demo account's course plays at once and, a minute after it was ready, locks. */
+export const learnDemo: Journey = {
+  name: 'learn_demo',
+  async run({ page, freshSession, screenshot }) {
+    await page.clock.install();
+    await freshSession();
+    await (await waitForTestId(page, 'login.demo')).tap();
+    await expectHomeShell(page);
+    await (await waitForTestId(page, 'home.tab.2')).tap();
+    await openFirstCourse(page);
+    await page.waitForTimeout(1500);
+    const playing = await videoState(page);
+    if (!playing.controls) throw new Error('the demo video should have its controls');
+
+    await page.clock.runFor(61_000);
+    await waitForTestId(page, 'subject_detail.video.locked');
+    await expectToast(page, '试用账号仅可观看1分钟');
+    const locked = await videoState(page);
+    if (locked.controls || !locked.paused) throw new Error('the locked video still has controls');
+    await screenshot('subject_detail_demo');
+  },
+};

@@ -1,0 +1,72 @@
+import type { Journey } from '../support/journey';
+import { expectHomeShell, shown, waitForTestId, waitForText } from '../support/screens';
+import { pullDown } from '../support/touch';
+
+/**
+ * The message icon opens "消息"; a finger's pull-down reloads it; a notice opens formatted; the
+ * hostile notice shows as plain text and pictures and runs nothing.
+ */
+export const messages: Journey = {
+  name: 'messages',
+  async run({ page, seed, requests, freshSession, login, screenshot }) {
+    const dialogs: string[] = [];
+    page.on('dialog', (dialog) => {
+      dialogs.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await freshSession();
+    await login(seed.userPhone, seed.password);
+    await expectHomeShell(page);
+    await waitForTestId(page, 'index.message.dot');
+    await (await waitForTestId(page, 'index.message')).tap();
+    await waitForText(page, '消息');
+    await waitForTestId(page, 'message.row.11');
+
+    const asked = () => requests.filter((r) => r.includes('notice/notice_list')).length;
+    const before = asked();
+    await pullDown(page, 'message.list');
+    await page.waitForTimeout(300);
+    if (asked() !== before + 1) throw new Error(`a pull-down made ${asked() - before} requests`);
+    await waitForTestId(page, 'message.row.0');
+    await screenshot('list');
+
+    // A notice with a list, bold text and a picture opens formatted.
+    const row = shown(page, 'message.row.0');
+    const title = (await row.innerText()).split('\n')[0].trim();
+    await row.tap();
+    await waitForText(page, '消息详情');
+    await waitForText(page, title);
+    const bold = await shown(page, 'message.detail')
+      .locator('text=下月5日前')
+      .evaluate((el) => getComputedStyle(el).fontWeight);
+    if (Number(bold) < 600 && bold !== 'bold') throw new Error(`bold text drawn at weight ${bold}`);
+    await screenshot('detail');
+    await page.goBack();
+    await waitForTestId(page, 'message.row.0');
+
+    // The hostile notice: no dialog, no script, no handler, and its javascript: link does nothing.
+    await (await waitForText(page, '系统测试消息（含不安全内容）')).tap();
+    await waitForText(page, '这是一条用于检验安全显示的消息。');
+    await page.waitForTimeout(800);
+    await (await waitForText(page, '点击此处查看详情')).tap();
+    await page.waitForTimeout(500);
+    const ran = await page.evaluate(() => {
+      const w = window as unknown as Record<string, unknown>;
+      return [w.__noticeScriptRan, w.__noticeHandlerRan, w.__noticeLinkRan].filter(Boolean);
+    });
+    if (ran.length > 0 || dialogs.length > 0) {
+      throw new Error(`the hostile notice ran something: ${JSON.stringify({ ran, dialogs })}`);
+    }
+    await waitForText(page, '消息详情');
+    await screenshot('hostile');
+
+    // The browser's back closes the top screen only; a reload of a pushed screen's address starts
+    // on the screen the app would choose anyway.
+    await page.goBack();
+    await waitForTestId(page, 'message.row.0');
+    if (!page.url().includes('MessagePage'))
+      throw new Error(`back left the messages: ${page.url()}`);
+    await page.reload();
+    await expectHomeShell(page);
+  },
+};

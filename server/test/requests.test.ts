@@ -1,0 +1,154 @@
+import assert from 'node:assert/strict';
+import net from 'node:net';
+import { after, before, describe, it } from 'node:test';
+import { MAX_DELETE_IDS } from '../routes/ticket';
+import {
+  API,
+  assertEnvelope,
+  Client,
+  fixture,
+  SEED,
+  startServer,
+  type TestServer,
+} from './helpers';
+
+/** Sends bytes as they stand and reads the whole answer: for requests no HTTP client would send. */
+function raw(
+  server: TestServer,
+  request: string | Buffer,
+): Promise<{ status: number; body: string }> {
+  const { port } = new URL(server.origin);
+  return new Promise((resolve, reject) => {
+    // Written, not ended: a client that half-closes may lose its answer. The server closes the
+    // line after answering (each request here says "Connection: close" or is refused by Node).
+    const socket = net.connect(Number(port), '127.0.0.1', () => socket.write(request));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+      resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+    });
+  });
+}
+
+function assertChineseRefusal(body: string, status: number, expected: number): void {
+  assert.equal(status, expected, body);
+  const json = JSON.parse(body);
+  assert.equal(json.result, '0');
+  assert.equal(json.data, null);
+  assert.match(json.msg, /[\u4e00-\u9fff]/, `a Chinese message: ${json.msg}`);
+}
+
+describe('malformed requests', () => {
+  let server: TestServer;
+  let owner: Client;
+  let ownerId: string;
+  before(async () => {
+    server = await startServer();
+    owner = new Client(server);
+    ownerId = await owner.login(SEED.userPhone);
+  });
+  after(() => server.close());
+
+  const upload = (contentType: string, body: Buffer | string) =>
+    raw(
+      server,
+      Buffer.concat([
+        Buffer.from(
+          `POST ${API}publish/upload_images HTTP/1.1\r\nHost: 127.0.0.1\r\n` +
+            `Cookie: ${owner.cookie}\r\nContent-Type: ${contentType}\r\n` +
+            `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n`,
+        ),
+        Buffer.from(body),
+      ]),
+    );
+
+  const head =
+    '--b0undary\r\nContent-Disposition: form-data; name="UPLOAD_IMAGES[]"; filename="a.jpg"\r\n' +
+    'Content-Type: image/jpeg\r\n\r\n';
+  const cases: [string, string, Buffer | string][] = [
+    ['multipart without a boundary', 'multipart/form-data', `${head}x\r\n--b0undary--\r\n`],
+    [
+      'junk after the boundary',
+      'multipart/form-data; boundary=b0undary',
+      '--b0undary\r\n\u0000junk',
+    ],
+    [
+      'a body that stops in the middle of a picture',
+      'multipart/form-data; boundary=b0undary',
+      Buffer.concat([Buffer.from(head), fixture('receipt.jpg').subarray(0, 300)]),
+    ],
+    [
+      'a part header that never ends',
+      'multipart/form-data; boundary=b0undary',
+      `--b0undary\r\nContent-Disposition: form-data; name="x"`,
+    ],
+  ];
+  for (const [name, contentType, body] of cases) {
+    it(`answers 400 in the envelope to an upload with ${name}`, async () => {
+      const { status, body: answer } = await upload(contentType, body);
+      assertChineseRefusal(answer, status, 400);
+    });
+  }
+
+  it(`refuses more than ${MAX_DELETE_IDS} ticket ids in one deletion`, async () => {
+    for (const count of [MAX_DELETE_IDS + 1, 32_766]) {
+      const ids = Array.from({ length: count }, (_, i) => String(i + 1));
+      const reply = await owner.post('ticket/delete_tickets', [
+        ['TICKETS_ID', ids.join(',')],
+        ['USER_ID', ownerId],
+        ['TENANT_KEY', owner.tenant],
+      ]);
+      assert.equal(reply.status, 400, reply.text);
+      assertEnvelope(reply);
+      assert.equal(reply.json.msg, `一次最多删除${MAX_DELETE_IDS}张票据`);
+    }
+  });
+
+  it('answers requests that Node refuses itself in the envelope', async () => {
+    const broken = await raw(server, 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n');
+    assertChineseRefusal(broken.body, broken.status, 400);
+    const huge = await raw(
+      server,
+      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+    );
+    assertChineseRefusal(huge.body, huge.status, 431);
+  });
+
+  it('builds addresses from its own address, whatever Host the request names', async () => {
+    const form = `USER_ID=${ownerId}&mudule=`;
+    const { status, body } = await raw(
+      server,
+      `POST ${API}home/banner_list?TENANT_KEY= HTTP/1.1\r\nHost: evil.example:1\r\n` +
+        `Cookie: ${owner.cookie}\r\nContent-Type: application/x-www-form-urlencoded\r\n` +
+        `Content-Length: ${form.length}\r\nConnection: close\r\n\r\n${form}`,
+    );
+    assert.equal(status, 200, body);
+    assert.doesNotMatch(body, /evil/);
+    const banners: { img_url: string }[] = JSON.parse(body).data;
+    assert.ok(banners.length > 0);
+    for (const b of banners) assert.ok(b.img_url.startsWith(`${server.origin}/files/`), b.img_url);
+  });
+});
+
+describe('the PUBLIC_URL setting', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ publicUrl: 'https://books.example.cn/' });
+  });
+  after(() => server.close());
+
+  it('puts the configured address in front of every file address', async () => {
+    const c = new Client(server);
+    const userId = await c.login(SEED.userPhone);
+    const reply = await c.post('home/banner_list', [
+      ['USER_ID', userId],
+      ['mudule', ''],
+    ]);
+    const banners: { img_url: string }[] = reply.json.data;
+    assert.ok(banners.length > 0);
+    for (const b of banners) assert.match(b.img_url, /^https:\/\/books\.example\.cn\/files\//);
+  });
+});

@@ -1,0 +1,85 @@
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { HashQueue } from '../passwords';
+import { API, encodeForm } from './helpers';
+
+const ROOT = path.resolve(__dirname, '..', '..');
+
+describe('the hashing queue', () => {
+  it('runs at most its share of hashes at once and lets the others wait their turn', async () => {
+    const queue = new HashQueue({ running: 2, waiting: 10 });
+    let now = 0;
+    let most = 0;
+    const work = () =>
+      queue.run(async () => {
+        most = Math.max(most, ++now);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        now--;
+        return 'done';
+      });
+    const results = await Promise.all(Array.from({ length: 12 }, work));
+    assert.equal(most, 2);
+    assert.deepEqual(new Set(results), new Set(['done']));
+    await assert.rejects(
+      Promise.all(Array.from({ length: 13 }, work)),
+      (err: { status?: number }) => err.status === 503,
+    );
+  });
+});
+
+describe('npm run server with several workers', () => {
+  let child: ChildProcess;
+  let output = '';
+  let origin = '';
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
+
+  before(async () => {
+    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    child.stdout!.on('data', (chunk) => (output += chunk));
+    child.stderr!.on('data', (chunk) => (output += chunk));
+    const deadline = Date.now() + 60_000;
+    while (!/工作进程：3 个/.test(output)) {
+      if (Date.now() > deadline || child.exitCode !== null) {
+        throw new Error(`the server did not start:\n${output}`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    origin = /已启动：(http:\/\/[^/\s]+)\//.exec(output)![1];
+  });
+
+  after(async () => {
+    if (child.pid && child.exitCode === null) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      process.kill(-child.pid, 'SIGTERM');
+      await exited;
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('answers from several processes, and writers at the same moment all succeed', async () => {
+    // Each code request writes a row; the workers share the database file.
+    const phones = Array.from({ length: 60 }, (_, i) => `1370000${String(i).padStart(4, '0')}`);
+    const replies = await Promise.all(
+      phones.map((phone) =>
+        fetch(`${origin}${API}user/sms_code?TENANT_KEY=`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeForm([['PHONE', phone]]),
+        }).then(async (r) => ({ status: r.status, json: await r.json() })),
+      ),
+    );
+    for (const reply of replies) assert.equal(reply.status, 200, JSON.stringify(reply.json));
+    const printed = [...output.matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map((m) => m[1]);
+    assert.deepEqual(new Set(printed), new Set(phones));
+    assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
+  });
+});

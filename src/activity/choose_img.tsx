@@ -1,0 +1,288 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { PrimaryButton } from '../common_view/buttons';
+import { useLoadingPage } from '../common_view/loading_page';
+import { CustomAppBar } from '../extend/custom_app_bar';
+import type { PictureItem } from '../extend/img_preview_rules';
+import { openPreview } from '../extend/img_preview_store';
+import { ItemImage } from '../item/item_image';
+import { gridCell, gridStyles } from '../item/item_ticket_line';
+import { AlbumChannel, type AlbumMethod } from '../platform/album';
+import { compressImage } from '../platform/compressor';
+import { log } from '../util/log';
+import { SessionStore } from '../util/session_store';
+import { Strings } from '../util/strings';
+import { Colors, Sizes } from '../util/theme';
+import { showToast } from '../util/toast';
+import { uploadTickets } from './choose_img_upload';
+import { PickingSheet } from './choose_img_sheet';
+import type { Navigation, ScreenProps } from './routes';
+
+/** A picked picture; the id tells two picks of the same file apart. */
+interface Picked {
+  id: number;
+  file: string;
+}
+
+const MAX_CELL = 120;
+
+export function useChooseImagePageState(months: readonly string[], navigation: Navigation) {
+  const [monthIndex, setMonthIndex] = useState(0);
+  const [dateMonth, setDateMonth] = useState('');
+  const [picked, setPicked] = useState<Picked[]>([]);
+  const [album, setAlbum] = useState<string[] | null>(null);
+  const loading = useLoadingPage();
+  const nextId = useRef(0);
+  const uploading = useRef(false);
+  const alive = useRef(true);
+  const everPicked = useRef<string[]>([]);
+  useEffect(
+    () => () => {
+      alive.current = false;
+      AlbumChannel.release(everPicked.current);
+    },
+    [],
+  );
+
+  const add = (paths: readonly string[]) => {
+    everPicked.current.push(...paths);
+    setPicked((list) => [...list, ...paths.map((file) => ({ id: ++nextId.current, file }))]);
+  };
+
+  const getAlbum = async (): Promise<string[] | null> => {
+    const paths = await AlbumChannel.getAlbum();
+    log('album', paths?.length ?? 'none');
+    return paths;
+  };
+
+  const getBottomSheet = (paths: readonly string[]) => {
+    setDateMonth(months[monthIndex] ?? '');
+    setAlbum([...paths]);
+  };
+
+  const openSheet = async () => {
+    try {
+      const paths = await getAlbum();
+      if (alive.current) getBottomSheet(paths ?? []);
+    } catch (error) {
+      log('album failed', error);
+    }
+  };
+
+  const getImage = async (method: AlbumMethod) => {
+    let paths: string[] | null;
+    try {
+      paths = await AlbumChannel[method]();
+    } catch {
+      paths = null;
+    }
+    if (!paths) {
+      log('获取失败');
+      return;
+    }
+    if (paths.length === 0 || !alive.current) return;
+    add(paths);
+    setAlbum(null);
+  };
+
+  const moveMonth = (step: -1 | 1) => {
+    const next = monthIndex + step;
+    if (next < 0 || next >= months.length) return;
+    setMonthIndex(next);
+    setDateMonth(months[next]);
+  };
+
+  const uploadImage = async () => {
+    if (picked.length === 0) {
+      showToast(Strings.pickImages);
+      return;
+    }
+    if (SessionStore.getFlag('isDemo')) {
+      showToast(Strings.demoCannotUpload);
+      return;
+    }
+    // One upload at a time: a second tap while one runs would store every picture twice.
+    if (uploading.current) return;
+    uploading.current = true;
+    loading.show();
+    // The month shown at the moment of the upload.
+    const month = months[monthIndex] ?? dateMonth;
+    const outcome = await uploadTickets(
+      picked.map((p) => p.file),
+      month,
+      compressImage,
+    );
+    uploading.current = false;
+    if (!alive.current) return;
+    loading.close();
+    if (outcome.ok) {
+      showToast(Strings.uploadSucceeded);
+      if (navigation.canGoBack()) navigation.goBack();
+    } else {
+      showToast(outcome.message);
+    }
+  };
+
+  return {
+    monthIndex,
+    dateMonth,
+    picked,
+    album,
+    loading,
+    getAlbum,
+    getBottomSheet,
+    getImage,
+    openSheet,
+    closeSheet: () => setAlbum(null),
+    pickFromAlbum: (path: string) => {
+      add([path]);
+      setAlbum(null);
+    },
+    remove: (id: number) => setPicked((list) => list.filter((p) => p.id !== id)),
+    lastMonth: () => moveMonth(-1),
+    nextMonth: () => moveMonth(1),
+    uploadImage,
+  };
+}
+
+function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
+  return (
+    <Pressable
+      style={styles.arrow}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={back ? '上一个月份' : '下一个月份'}
+      testID={back ? 'choose.month.last' : 'choose.month.next'}
+    >
+      <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={22} color={Colors.text} />
+    </Pressable>
+  );
+}
+
+type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
+
+/** The upload page: the month, the picked pictures, and "全部上传". */
+export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImagePage'>) {
+  const months = route.params.months;
+  const state = useChooseImagePageState(months, navigation);
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(0);
+  const cell = Math.min(MAX_CELL, gridCell(width));
+  const cells: GridCell[] = [
+    ...state.picked.map((picture, index): GridCell => ({ kind: 'picture', picture, index })),
+    { kind: 'add' },
+  ];
+  const preview = (index: number) => {
+    const items: PictureItem[] = state.picked.map((p) => ({ file: p.file }));
+    openPreview(navigation, items[index], items);
+  };
+  const shown = months[state.monthIndex] ?? '';
+
+  return (
+    <View style={styles.page} testID="choose_img">
+      <CustomAppBar title={Strings.chooseTitle} />
+      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <FlatList
+          data={cells}
+          numColumns={3}
+          key={`grid.${cell}`}
+          keyExtractor={(c) => (c.kind === 'add' ? 'add' : `p${c.picture.id}`)}
+          columnWrapperStyle={gridStyles.line}
+          contentContainerStyle={gridStyles.content}
+          testID="choose.grid"
+          renderItem={({ item }) =>
+            item.kind === 'add' ? (
+              <Pressable
+                style={[styles.add, { width: cell, height: cell }]}
+                onPress={() => void state.openSheet()}
+                accessibilityRole="button"
+                accessibilityLabel="添加图片"
+                testID="choose.add"
+              >
+                <Ionicons name="camera-outline" size={36} color={Colors.grey} />
+              </Pressable>
+            ) : (
+              <View style={{ width: cell, height: cell }} testID={`choose.picked.${item.index}`}>
+                <Pressable
+                  style={StyleSheet.absoluteFill}
+                  onPress={() => preview(item.index)}
+                  accessibilityRole="button"
+                  accessibilityLabel={`查看第${item.index + 1}张`}
+                  testID={`choose.picked.${item.index}.open`}
+                >
+                  <ItemImage uri={item.picture.file} style={styles.picture} />
+                </Pressable>
+                <Pressable
+                  style={styles.remove}
+                  onPress={() => state.remove(item.picture.id)}
+                  hitSlop={10}
+                  accessibilityRole="button"
+                  accessibilityLabel={`移除第${item.index + 1}张`}
+                  testID={`choose.picked.${item.index}.remove`}
+                >
+                  <Ionicons
+                    name="close-circle"
+                    size={24}
+                    color={Colors.white}
+                    style={styles.cross}
+                  />
+                </Pressable>
+              </View>
+            )
+          }
+        />
+      </View>
+      <View style={styles.selector}>
+        <MonthArrow back onPress={state.lastMonth} />
+        <View style={styles.monthBox}>
+          <Text style={styles.month} testID="choose.month">
+            {shown}
+          </Text>
+        </View>
+        <MonthArrow back={false} onPress={state.nextMonth} />
+      </View>
+      <PrimaryButton
+        label={`全部上传(${state.picked.length})张`}
+        style={[
+          styles.submit,
+          { height: Sizes.buttonHeight + insets.bottom, paddingBottom: insets.bottom },
+        ]}
+        onPress={() => void state.uploadImage()}
+        testID="upload.submit.button"
+      />
+      <PickingSheet
+        visible={state.album !== null}
+        album={state.album ?? []}
+        onPickAlbum={state.pickFromAlbum}
+        onCamera={() => void state.getImage('getPhoto')}
+        onLibrary={() => void state.getImage('getPhotoWithCamera')}
+        onClose={state.closeSheet}
+      />
+      {state.loading.view}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  picture: { width: '100%', height: '100%' },
+  remove: { position: 'absolute', top: 2, right: 2 },
+  // A dark disc under the white cross keeps it visible on a white receipt.
+  cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  add: {
+    backgroundColor: Colors.white,
+    borderWidth: 1,
+    borderColor: Colors.divider,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  selector: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
+  arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  monthBox: { height: 40, justifyContent: 'center', paddingHorizontal: 12 },
+  month: { fontSize: 13, color: Colors.text },
+  submit: { backgroundColor: Colors.uploadOrange, borderRadius: 0 },
+});

@@ -1,0 +1,165 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { ObjectEntity, type ObjectData } from '../entity/object_entity';
+import { CompanyChangeEvent } from '../event/company_change_event';
+import { PrimaryButton } from '../common_view/buttons';
+import { CustomAppBar } from '../extend/custom_app_bar';
+import { openPreview } from '../extend/img_preview_store';
+import { GRID_COLUMNS } from '../fragment/ticket_rows';
+import { ItemTicketCheck } from '../item/item_ticket_check';
+import { gridCell, gridStyles } from '../item/item_ticket_line';
+import { ApiInterface } from '../net/api';
+import { outcomeOf } from '../net/reply';
+import { GlobalEventBus } from '../util/event_bus';
+import { SessionStore } from '../util/session_store';
+import { Strings } from '../util/strings';
+import { Colors } from '../util/theme';
+import { showToast } from '../util/toast';
+import type { Navigation, ScreenProps } from './routes';
+
+/** A deletion reply: any JSON object; its `msg` is shown. */
+function deletionMessage(text: string): string | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+    const msg = (value as { msg?: unknown }).msg;
+    return typeof msg === 'string' && msg ? msg : '操作已完成';
+  } catch {
+    return null;
+  }
+}
+
+export function toggled(selection: readonly string[], id: string): string[] {
+  return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
+}
+
+export function useModifyImgPageState(dateMonth: string) {
+  const [tickets, setTickets] = useState<ObjectData[]>([]);
+  const [editing, setEditing] = useState(false);
+  const [selection, setSelection] = useState<string[]>([]);
+  const alive = useRef(true);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+
+  const getDateCover = useCallback(async () => {
+    const asked = SessionStore.getText('companyID');
+    const outcome = await outcomeOf(ApiInterface.getTicketCover(dateMonth), ObjectEntity.fromJson);
+    if (!alive.current || !outcome.ok || asked !== SessionStore.getText('companyID')) return;
+    setTickets(outcome.value.data);
+  }, [dateMonth]);
+
+  useEffect(() => {
+    void getDateCover();
+  }, [getDateCover]);
+
+  const deleteTicket = async () => {
+    let text: string;
+    try {
+      text = (await ApiInterface.deleteTicket(selection)).text;
+    } catch {
+      return;
+    }
+    const msg = deletionMessage(text);
+    if (msg === null) return;
+    showToast(msg);
+    GlobalEventBus().fire(new CompanyChangeEvent());
+    if (!alive.current) return;
+    setEditing(false);
+    void getDateCover();
+  };
+
+  return {
+    tickets,
+    editing,
+    selection,
+    getDateCover,
+    deleteTicket,
+    toggleEditing: () => setEditing((on) => !on),
+    check: (id: string) => setSelection((s) => toggled(s, id)),
+  };
+}
+
+function openTicket(navigation: Navigation, tickets: readonly ObjectData[], index: number) {
+  const items = tickets.map((t) => ({ url: t.image_url ?? '' }));
+  openPreview(navigation, items[index], items);
+}
+
+/** One month's tickets; the user's own tickets of an open month can be deleted. */
+export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'>) {
+  const { dateMonth, closed } = route.params;
+  const state = useModifyImgPageState(dateMonth);
+  const [width, setWidth] = useState(0);
+  const cell = gridCell(width);
+  const me = SessionStore.getText('userID');
+  const editing = state.editing && !closed;
+
+  return (
+    <View style={styles.page} testID="modify_img">
+      <CustomAppBar
+        title={Strings.historyTitle}
+        actions={
+          closed ? null : (
+            <Pressable
+              onPress={state.toggleEditing}
+              accessibilityRole="button"
+              style={styles.action}
+              testID="modify_img.edit"
+            >
+              <Text style={styles.actionText}>{editing ? '完成' : '编辑'}</Text>
+            </Pressable>
+          )
+        }
+      />
+      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <FlatList
+          data={state.tickets}
+          numColumns={GRID_COLUMNS}
+          key={`grid.${cell}`}
+          keyExtractor={(t, i) => t.ticket_id ?? `i${i}`}
+          extraData={[editing, state.selection, cell]}
+          columnWrapperStyle={gridStyles.line}
+          contentContainerStyle={gridStyles.content}
+          initialNumToRender={18}
+          windowSize={5}
+          removeClippedSubviews
+          testID="modify_img.grid"
+          renderItem={({ item, index }) => {
+            const id = item.ticket_id ?? '';
+            return (
+              <ItemTicketCheck
+                uri={item.image_url ?? ''}
+                size={cell}
+                checkable={editing && item.user_id === me}
+                checked={state.selection.includes(id)}
+                onOpen={() => openTicket(navigation, state.tickets, index)}
+                onCheck={() => state.check(id)}
+                testID={`modify_img.ticket.${id}`}
+              />
+            );
+          }}
+        />
+      </View>
+      {editing ? (
+        <PrimaryButton
+          label="删除"
+          style={styles.delete}
+          onPress={() => void state.deleteTicket()}
+          testID="modify_img.delete"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  action: { minWidth: 44, height: 44, paddingHorizontal: 12, justifyContent: 'center' },
+  actionText: { fontSize: 15, color: Colors.text },
+  delete: { backgroundColor: Colors.red, borderRadius: 0, elevation: 2 },
+});

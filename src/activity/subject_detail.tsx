@@ -1,0 +1,249 @@
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { Image } from 'expo-image';
+import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { DataEntity, type DataData } from '../entity/data_entity';
+import { CustomAppBar } from '../extend/custom_app_bar';
+import { ApiInterface } from '../net/api';
+import { outcomeOf } from '../net/reply';
+import { periodicTimer, type Cancelable } from '../util/countdown';
+import { log } from '../util/log';
+import { SessionStore } from '../util/session_store';
+import { Colors } from '../util/theme';
+import { showToast } from '../util/toast';
+import type { ScreenProps } from './routes';
+import { SubjectIntro } from './subject_detail_intro';
+import { decorative } from '../common_view/decorative';
+
+/** How long the demo account may watch, in seconds. */
+export const DEMO_SECONDS = 60;
+export const DEMO_LIMIT_TEXT = '试用账号仅可观看1分钟';
+const KEEP_AWAKE_TAG = 'subject_detail';
+const ASPECT_RATIO = 16 / 9;
+
+/** Resolves true once the player can play, false if its video cannot be loaded. */
+function whenReady(player: VideoPlayer): Promise<boolean> {
+  if (player.status === 'readyToPlay') return Promise.resolve(true);
+  if (player.status === 'error') return Promise.resolve(false);
+  return new Promise((resolve) => {
+    const subscription = player.addListener('statusChange', ({ status }) => {
+      if (status !== 'readyToPlay' && status !== 'error') return;
+      subscription.remove();
+      resolve(status === 'readyToPlay');
+    });
+  });
+}
+
+interface ShownPlayer {
+  player: VideoPlayer;
+  /** False for the demo account's locked player: its first picture and nothing to press. */
+  controls: boolean;
+}
+
+export function useSubjectDetailPageState(courseId: string) {
+  const [detail, setDetail] = useState<DataData | null>(null);
+  /** The player on screen, once it is ready. */
+  const [shown, setShown] = useState<ShownPlayer | null>(null);
+  /** A player being prepared; it is laid out unseen, as the web build loads only mounted videos. */
+  const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
+  const [secondsLeft, setSecondsLeft] = useState(DEMO_SECONDS);
+  const page = useRef({
+    closed: false,
+    timer: null as Cancelable | null,
+    players: new Set<VideoPlayer>(),
+  });
+
+  const newPlayer = (url: string): VideoPlayer => {
+    const player = createVideoPlayer(url);
+    player.loop = false;
+    page.current.players.add(player);
+    return player;
+  };
+
+  const retire = (player: VideoPlayer) => {
+    if (!page.current.players.delete(player)) return;
+    try {
+      player.release();
+    } catch (error) {
+      log('player release failed', error);
+    }
+  };
+
+  /** Prepares a player for the address; null when the page closed meanwhile or it cannot load. */
+  const prepare = async (url: string): Promise<VideoPlayer | null> => {
+    const player = newPlayer(url);
+    setPreparing(player);
+    const ready = await whenReady(player);
+    if (page.current.closed) return null;
+    setPreparing(null);
+    if (!ready) {
+      log('course video cannot be loaded', url);
+      retire(player);
+      return null;
+    }
+    return player;
+  };
+
+  /** The demo account's minute, counted in one-second ticks; then the locked player. */
+  const _startTimer = (url: string) => {
+    let left = DEMO_SECONDS;
+    page.current.timer = periodicTimer(1000, (timer) => {
+      left -= 1;
+      if (left !== 0) {
+        setSecondsLeft(left);
+        return;
+      }
+      timer.cancel();
+      page.current.timer = null;
+      setSecondsLeft(DEMO_SECONDS);
+      for (const player of page.current.players) player.pause();
+      void prepare(url).then((locked) => {
+        if (!locked) return;
+        setShown({ player: locked, controls: false });
+        showToast(DEMO_LIMIT_TEXT);
+      });
+    });
+  };
+
+  const getSubjectDetail = async () => {
+    const outcome = await outcomeOf(ApiInterface.getSubjectDetail(courseId), DataEntity.fromJson);
+    const data = outcome.ok ? outcome.value.data : undefined;
+    if (page.current.closed || !data) return;
+    setDetail(data);
+    const isDemo = SessionStore.getFlag('isDemo');
+    const url = data.video_url ?? '';
+    const player = await prepare(url);
+    if (!player) return;
+    if (isDemo) player.play();
+    setShown({ player, controls: true });
+    if (isDemo) _startTimer(url);
+  };
+
+  /** Tells the server the user studied this course; the reply is not read. */
+  const createStudyRecord = () => {
+    ApiInterface.studyRecord(courseId).catch((error: unknown) => log('study record failed', error));
+  };
+
+  useEffect(() => {
+    const state = page.current;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- its state changes come with the reply
+    void getSubjectDetail();
+    createStudyRecord();
+    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch((error: unknown) => log('keep awake', error));
+    return () => {
+      state.closed = true;
+      state.timer?.cancel();
+      state.timer = null;
+      for (const player of [...state.players]) retire(player);
+      deactivateKeepAwake(KEEP_AWAKE_TAG).catch((error: unknown) => log('keep awake', error));
+    };
+    // Once per opening of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // A player that is neither shown nor being prepared is done with, once the page shows its
+  // successor.
+  useEffect(() => {
+    for (const player of [...page.current.players]) {
+      if (player !== shown?.player && player !== preparing) retire(player);
+    }
+  }, [shown, preparing]);
+
+  return { detail, shown, preparing, secondsLeft, getSubjectDetail, createStudyRecord };
+}
+
+/** "课程详情": the course's video, its introduction and its teacher. */
+export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
+  const { detail, shown, preparing } = useSubjectDetailPageState(route.params.courseId);
+  const teacher = detail?.teacher;
+  return (
+    <View style={styles.page} testID="subject_detail.page">
+      <CustomAppBar title="课程详情" />
+      {detail && (shown || preparing) ? (
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.content}
+          testID="subject_detail.body"
+          // Reachable by keyboard, so the long introduction can be scrolled without a finger.
+          focusable
+        >
+          <View style={styles.videoBox}>
+            {shown ? (
+              <View
+                key={shown.controls ? 'open' : 'locked'}
+                style={styles.video}
+                testID={shown.controls ? 'subject_detail.video' : 'subject_detail.video.locked'}
+              >
+                <VideoView
+                  testID="subject_detail.player"
+                  player={shown.player}
+                  nativeControls={shown.controls}
+                  contentFit="contain"
+                  allowsPictureInPicture={false}
+                  style={styles.fill}
+                />
+              </View>
+            ) : null}
+            {preparing ? (
+              <VideoView
+                player={preparing}
+                nativeControls={false}
+                style={[styles.video, styles.unseen]}
+                pointerEvents="none"
+                accessibilityElementsHidden
+                importantForAccessibility="no-hide-descendants"
+              />
+            ) : null}
+          </View>
+          {shown ? (
+            <>
+              <Text style={styles.heading} accessibilityRole="header">
+                课程简介
+              </Text>
+              <SubjectIntro html={detail.context ?? ''} />
+              <Text style={styles.heading} accessibilityRole="header">
+                课程讲师
+              </Text>
+              {teacher ? (
+                <>
+                  <View style={styles.teacher} testID="subject_detail.teacher">
+                    <Image
+                      source={teacher.pic_path ? { uri: teacher.pic_path } : null}
+                      style={styles.avatar}
+                      contentFit="cover"
+                      {...decorative}
+                    />
+                    <Text style={styles.teacherName}>{teacher.teacher_name ?? ''}</Text>
+                  </View>
+                  <Text style={styles.career}>{teacher.career ?? ''}</Text>
+                </>
+              ) : null}
+            </>
+          ) : null}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  body: { flex: 1 },
+  content: { paddingHorizontal: 8, paddingBottom: 24 },
+  videoBox: { height: 230, marginTop: 8, backgroundColor: Colors.black, justifyContent: 'center' },
+  video: { width: '100%', aspectRatio: ASPECT_RATIO, maxHeight: 230, alignSelf: 'center' },
+  fill: { flex: 1 },
+  unseen: { position: 'absolute', opacity: 0 },
+  heading: { marginTop: 16, marginBottom: 8, fontSize: 16, fontWeight: 'bold', color: Colors.text },
+  teacher: { flexDirection: 'row', alignItems: 'center' },
+  avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: Colors.lightGrey },
+  teacherName: {
+    marginLeft: 12,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: 'rgba(0, 0, 0, 0.54)',
+  },
+  career: { marginTop: 8, fontSize: 14, lineHeight: 22, color: Colors.text },
+});

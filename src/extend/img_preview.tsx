@@ -1,0 +1,202 @@
+import { useEffect, useLayoutEffect, useState } from 'react';
+import {
+  Animated,
+  Easing,
+  PanResponder,
+  Platform,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native';
+
+import type { ScreenProps } from '../activity/routes';
+import { ItemImage } from '../item/item_image';
+import { log } from '../util/log';
+import { Colors } from '../util/theme';
+import {
+  imgMove,
+  moveEnd,
+  PAGE_ANIMATION_MS,
+  pictureSource,
+  startPage,
+  turnTo,
+  type PictureItem,
+} from './img_preview_rules';
+import { forgetPreview, previewPictures } from './img_preview_store';
+
+/** A finger that moved less than this before lifting tapped. */
+const TAP_SLOP = 6;
+
+/** The page, the width and the current drag, shared by the touch handlers. */
+class PageStatus {
+  downX = 0;
+  pastHalf = false;
+  constructor(
+    public page: number,
+    public width: number,
+  ) {}
+
+  /** Takes a new width; yields the strip's offset that keeps the page in place. */
+  resize(width: number): number {
+    this.width = width;
+    return (this.page - 1) * width;
+  }
+}
+
+/**
+ * The viewer and its paging: the strip follows the finger and snaps by the paging rules. The
+ * touch handlers are made once and read the page and width from refs, never from a stale render.
+ */
+function Viewer({
+  items,
+  tapped,
+  onClose,
+}: {
+  items: PictureItem[];
+  tapped: PictureItem;
+  onClose: () => void;
+}) {
+  const { width, height } = useWindowDimensions();
+  const [page, setPage] = useState(() => {
+    const start = startPage(items, tapped);
+    log('preview start page', start, 'width', width);
+    return start;
+  });
+  const [strip] = useState(() => new Animated.Value((page - 1) * width));
+  const [translateX] = useState(() => Animated.multiply(strip, -1));
+  // What the touch handlers read and write between renders.
+  const [live] = useState(() => new PageStatus(page, width));
+
+  // A new width (a turned phone, a resized window) keeps the page in place.
+  useLayoutEffect(() => {
+    strip.setValue(live.resize(width));
+  }, [live, strip, width]);
+
+  const [responder] = useState(() => {
+    const stateNow = () => ({ page: live.page, width: live.width, downX: live.downX });
+    const imgMoveTo = (x: number) => {
+      const moved = imgMove(stateNow(), x);
+      live.pastHalf = moved.pastHalf;
+      strip.setValue(moved.offset);
+    };
+    // Settles, or turns the page with nextPage / lastPage: the indicator changes at once.
+    const moveEndWith = (velocity: number) => {
+      const now = stateNow();
+      const turn = moveEnd(now, velocity, live.pastHalf, items.length);
+      const target = turnTo(now.page, turn, now.width);
+      live.page = target.page;
+      setPage(target.page);
+      Animated.timing(strip, {
+        toValue: target.offset,
+        duration: PAGE_ANIMATION_MS,
+        easing: Easing.in(Easing.ease),
+        useNativeDriver: false,
+      }).start();
+    };
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onMoveShouldSetPanResponder: () => true,
+      onPanResponderTerminationRequest: () => false,
+      onPanResponderGrant: (e) => {
+        strip.stopAnimation();
+        live.downX = e.nativeEvent.pageX;
+        live.pastHalf = false;
+      },
+      onPanResponderMove: (e) => imgMoveTo(e.nativeEvent.pageX),
+      onPanResponderRelease: (_, g) => {
+        if (Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP) {
+          moveEndWith(0);
+          onClose();
+          return;
+        }
+        // The responder measures points per millisecond; the rules take points per second.
+        moveEndWith(g.vx * 1000);
+      },
+      onPanResponderTerminate: () => moveEndWith(0),
+    });
+  });
+
+  return (
+    <View style={styles.page} testID="preview" {...responder.panHandlers}>
+      <Animated.View
+        style={[styles.strip, { width: width * items.length, transform: [{ translateX }] }]}
+        testID="preview.strip"
+      >
+        {items.map((item, index) =>
+          // Only the shown page and its neighbours hold a picture.
+          Math.abs(index + 1 - page) <= 1 ? (
+            <View
+              key={index}
+              style={[styles.cell, { left: index * width, width, height }]}
+              testID={`preview.cell.${index + 1}`}
+            >
+              <ItemImage
+                uri={pictureSource(item)}
+                fit="contain"
+                style={styles.picture}
+                testID={`preview.picture.${index + 1}`}
+              />
+            </View>
+          ) : null,
+        )}
+      </Animated.View>
+      <Text
+        style={styles.indicator}
+        testID="preview.indicator"
+        accessibilityLabel={`第${page}张，共${items.length}张，轻点关闭`}
+      >
+        {`${page}/${items.length}`}
+      </Text>
+    </View>
+  );
+}
+
+/** The full-screen picture viewer; a tap closes it. */
+export function ViewDialog({ navigation, route }: ScreenProps<'ViewDialog'>) {
+  const { key } = route.params;
+  const [pictures] = useState(() => previewPictures(key));
+  useEffect(() => () => forgetPreview(key), [key]);
+  useEffect(() => {
+    // Opened again from a saved address: its pictures are gone, so it goes back.
+    if (!pictures && navigation.canGoBack()) navigation.goBack();
+  }, [pictures, navigation]);
+  if (!pictures || pictures.items.length === 0) return <View style={styles.page} />;
+  return (
+    <Viewer
+      items={pictures.items}
+      tapped={pictures.tapped}
+      onClose={() => navigation.canGoBack() && navigation.goBack()}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: Colors.black,
+    overflow: 'hidden',
+    // In the browser a sideways swipe is the viewer's, never a scroll or a step back in history.
+    ...(Platform.OS === 'web'
+      ? ({ touchAction: 'none', overscrollBehavior: 'none' } as ViewStyle)
+      : null),
+  },
+  // Touches go to the page itself; a mouse on a picture would otherwise start the browser's drag.
+  strip: { position: 'absolute', top: 0, bottom: 0, left: 0, pointerEvents: 'none' },
+  cell: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
+  picture: { width: '100%', height: '100%' },
+  indicator: {
+    position: 'absolute',
+    top: 20,
+    left: 0,
+    right: 0,
+    textAlign: 'center',
+    color: Colors.white,
+    fontSize: 16,
+    fontWeight: '400',
+    textShadowColor: Colors.black,
+    textShadowOffset: { width: 1, height: 1 },
+    textShadowRadius: 1,
+  },
+});

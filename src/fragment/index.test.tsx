@@ -1,0 +1,170 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ObjectData } from '../entity/object_entity';
+import { CompanyChangeEvent } from '../event/company_change_event';
+import { ApiInterface } from '../net/api';
+import { envelope, FakeServer, fieldMap } from '../test/fake_server';
+import { historyNames, press, renderApp } from '../test/render';
+import { loggedIn } from '../test/session';
+import { GlobalEventBus } from '../util/event_bus';
+import { SessionStore } from '../util/session_store';
+
+const companies = [
+  { comp_id: 'c9', comp_name: '云帆信息科技有限公司' },
+  { comp_id: 'c10', comp_name: '云帆餐饮管理有限公司' },
+];
+const banners = [{ img_url: 'http://h/b1.png' }, { img_url: 'http://h/b2.png' }];
+const news = [
+  {
+    article_id: 'a1',
+    title: '增值税减免政策延续',
+    publish_time: '2026-12-01',
+    image_url: 'http://h/1.png',
+  },
+  {
+    article_id: 'a2',
+    title: '拍出清晰的票据照片',
+    publish_time: '2026-11-28',
+    image_url: 'http://h/2.png',
+  },
+];
+
+let server: FakeServer;
+
+async function showDashboard({ role = 2, count = 0 }: { role?: number; count?: number } = {}) {
+  await loggedIn('u1', 'c9');
+  SessionStore.setInt('role', role);
+  SessionStore.setRecord('userCompany', ObjectData.fromJson(companies[0]));
+  server = new FakeServer().install();
+  server
+    .on('home/management_news', envelope(news))
+    .on('home/banner_list', envelope(banners))
+    .on('home/management_company', envelope(companies))
+    .on('notice/notice_count', envelope({ num: count }))
+    .on('notice/notice_list', envelope([]));
+  renderApp([{ name: 'HomePage' }]);
+  await act(async () => undefined);
+}
+
+afterEach(() => server.uninstall());
+
+describe('dashboard set-up', () => {
+  it('starts the four calls with the session values and shows what they answer', async () => {
+    await showDashboard();
+    expect(server.requests.slice(0, 4).map((r) => r.path)).toEqual([
+      'home/management_news',
+      'home/banner_list',
+      'home/management_company',
+      'notice/notice_count',
+    ]);
+    expect(fieldMap(server.last('home/banner_list')!.fields)).toEqual({
+      USER_ID: 'u1',
+      mudule: '',
+      TENANT_KEY: 'c9',
+    });
+    expect(screen.getByText('云帆信息科技有限公司')).toBeTruthy();
+    expect(screen.getByText('增值税减免政策延续')).toBeTruthy();
+    expect(screen.getByText('2026-11-28')).toBeTruthy();
+  });
+
+  it.each([
+    [0, false],
+    [1, true],
+    [37, true],
+  ])('with %i unread shows the dot: %s', async (count, dot) => {
+    await showDashboard({ count });
+    expect(!!screen.queryByTestId('index.message.dot')).toBe(dot);
+  });
+
+  it('shows no company name for an employee (role 1)', async () => {
+    await showDashboard({ role: 1 });
+    expect(screen.queryByText('云帆信息科技有限公司')).toBeNull();
+    await press('index.message');
+    expect(historyNames()).toEqual(['HomePage', 'MessagePage']);
+  });
+
+  it.each([
+    [[], 0],
+    [[banners[0]], 1],
+  ])('draws a carousel page per banner (%j)', async (list, pages) => {
+    await loggedIn();
+    server = new FakeServer().install();
+    server.on('home/banner_list', envelope(list));
+    renderApp([{ name: 'HomePage' }]);
+    await act(async () => undefined);
+    expect(screen.getByTestId('index.banner')).toBeTruthy();
+    expect(screen.queryAllByTestId(/^index\.banner\.page\./).length > 0).toBe(pages > 0);
+  });
+
+  it('"更多" shows the learning tab', async () => {
+    jest.useFakeTimers();
+    try {
+      await showDashboard();
+      await press('index.more');
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(screen.queryByTestId('home.tab.2.selected')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('a headline opens its article page titled with the headline', async () => {
+    await showDashboard();
+    await press('index.news.1');
+    expect(historyNames()).toEqual(['HomePage', 'WebViewPage']);
+    expect(screen.getAllByText('拍出清晰的票据照片').length).toBeGreaterThan(0);
+  });
+});
+
+describe('company choice', () => {
+  it('writes the three keys, fires the event once, and later calls carry the new key', async () => {
+    await showDashboard();
+    const heard = jest.fn();
+    GlobalEventBus().on(CompanyChangeEvent, heard);
+    await press('index.title');
+    const dialog = screen.getByTestId('company.dialog');
+    expect(within(dialog).getByText('选择企业')).toBeTruthy();
+    await press('company.option.c10');
+    expect(SessionStore.getText('companyID')).toBe('c10');
+    expect(SessionStore.getText('token')).toBe('c10');
+    expect(SessionStore.getRecord('userCompany')?.comp_name).toBe('云帆餐饮管理有限公司');
+    expect(
+      within(screen.getByTestId('index.title')).getByText('云帆餐饮管理有限公司'),
+    ).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(heard).toHaveBeenCalledTimes(1);
+    await ApiInterface.getMessage();
+    expect(server.last('notice/notice_list')!.url).toMatch(/\?TENANT_KEY=c10$/);
+  });
+
+  it('choosing the current company again still fires', async () => {
+    await showDashboard();
+    const heard = jest.fn();
+    GlobalEventBus().on(CompanyChangeEvent, heard);
+    await press('index.title');
+    await press('company.option.c9');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(heard).toHaveBeenCalledTimes(1);
+  });
+
+  it('a dismissal changes nothing and fires nothing', async () => {
+    await showDashboard();
+    const heard = jest.fn();
+    GlobalEventBus().on(CompanyChangeEvent, heard);
+    await press('index.title');
+    fireEvent(screen.getByTestId('company.dialog'), 'onDismiss');
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 5)));
+    expect(SessionStore.getText('companyID')).toBe('c9');
+    expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('opens nothing before the company list has arrived', async () => {
+    await loggedIn('u1', 'c9');
+    SessionStore.setRecord('userCompany', ObjectData.fromJson(companies[0]));
+    server = new FakeServer().install();
+    server.hold('home/management_company');
+    renderApp([{ name: 'HomePage' }]);
+    await press('index.title');
+    expect(screen.queryByText('选择企业')).toBeNull();
+  });
+});

@@ -1,0 +1,154 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLayoutEffect, useRef, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type TextStyle,
+} from 'react-native';
+
+import { EmptyView } from '../../common_view/empty_view';
+import { usePagedList } from '../../common_view/use_paged_list';
+import { ApiInterface } from '../../net/api';
+import { Colors } from '../../util/theme';
+import { useCategories } from './categories';
+import { InnerTabs } from './inner_tabs';
+import { QAListFragment, QuestionRows } from './question_list';
+
+export function useQAPageState() {
+  const { categories, index, setIndex } = useCategories(ApiInterface.getQuestionCat);
+  const [searchText, setSearchText] = useState('');
+  const text = useRef(searchText);
+  useLayoutEffect(() => {
+    text.current = searchText;
+  });
+  // The mode flips at the tap; the screen shows it when that search's reply arrives.
+  const [searchMode, setSearchMode] = useState(false);
+  const search = usePagedList((page) => ApiInterface.searchQuestion(text.current, page), {
+    loadAtStart: false,
+  });
+
+  // What is drawn follows the mode as it stood when the latest search reply arrived.
+  const [drawn, setDrawn] = useState({ results: search.items, searching: false });
+  if (drawn.results !== search.items) {
+    setDrawn({ results: search.items, searching: searchMode });
+  }
+
+  /** "搜索" / "取消": flips the mode and searches the box's text from its first page. */
+  const onButton = () => {
+    setSearchMode((mode) => !mode);
+    search.refresh();
+  };
+
+  return {
+    categories,
+    index,
+    setIndex,
+    searchText,
+    setSearchText,
+    searching: drawn.searching,
+    searchResults: search.items,
+    searchQuestion: search.refresh,
+    loadMoreResults: search.loadMore,
+    onButton,
+  };
+}
+
+/** The inner tab "问答": a search card over the question categories or the search results. */
+export function QAPage() {
+  const state = useQAPageState();
+  const { categories, index, setIndex, searchText, setSearchText, onButton } = state;
+  if (categories === null) return <EmptyView />;
+  const { searching } = state;
+  return (
+    <View style={styles.page} testID="qa.page">
+      <View style={styles.bar}>
+        <View style={styles.card}>
+          <Ionicons name="search" size={20} color={Colors.grey} accessible={false} />
+          <TextInput
+            testID="qa.search.input"
+            style={styles.input}
+            value={searchText}
+            onChangeText={setSearchText}
+            placeholder="搜索您的问题"
+            placeholderTextColor={Colors.grey}
+            accessibilityLabel="搜索您的问题"
+            returnKeyType="search"
+            underlineColorAndroid="transparent"
+          />
+          <Pressable
+            testID="qa.search.button"
+            style={styles.button}
+            onPress={onButton}
+            accessibilityRole="button"
+            accessibilityLabel={searching ? '取消' : '搜索'}
+          >
+            <Text style={styles.buttonText}>{searching ? '取消' : '搜索'}</Text>
+          </Pressable>
+        </View>
+      </View>
+      {searching ? (
+        <QuestionRows
+          testID="qa.results"
+          items={state.searchResults}
+          refresh={state.searchQuestion}
+          loadMore={state.loadMoreResults}
+        />
+      ) : categories.length === 0 ? (
+        <EmptyView />
+      ) : (
+        <InnerTabs
+          testID="qa"
+          scrollable
+          dividerHeight={1}
+          tabs={categories.map((c, at) => ({
+            key: `${c.cate_id ?? ''}#${at}`,
+            title: c.cate_name ?? '',
+          }))}
+          index={index}
+          onIndexChange={setIndex}
+          renderScene={(_, at) => (
+            <QAListFragment cateId={categories[at].cate_id ?? ''} testID={`qa.list.${at}`} />
+          )}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: Colors.white },
+  bar: { height: 70, padding: 8, backgroundColor: Colors.accent },
+  card: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 12,
+    borderRadius: 6,
+    backgroundColor: Colors.white,
+    elevation: 2,
+    shadowColor: Colors.black,
+    shadowOpacity: 0.15,
+    shadowRadius: 3,
+    shadowOffset: { width: 0, height: 1 },
+  },
+  input: {
+    flex: 1,
+    height: '100%',
+    marginLeft: 8,
+    fontSize: 15,
+    color: Colors.text,
+    ...Platform.select({ web: { outlineStyle: 'none' } as unknown as TextStyle }),
+  },
+  button: {
+    minWidth: 56,
+    height: '100%',
+    paddingHorizontal: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { fontSize: 15, color: Colors.accent },
+});

@@ -1,0 +1,59 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors } from '../util/theme';
+import { ItemImage } from './item_image';
+
+interface Props {
+  uri: string;
+  size: number;
+  /** Shown with a check box (an own ticket while editing); `checked` says whether it is ticked. */
+  checkable: boolean;
+  checked: boolean;
+  onOpen: () => void;
+  onCheck: () => void;
+  testID: string;
+}
+
+/** A ticket of the month page; the user's own tickets carry a check box while editing. */
+export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck, testID }: Props) {
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <Pressable
+        style={StyleSheet.absoluteFill}
+        onPress={onOpen}
+        accessibilityRole="button"
+        accessibilityLabel="查看票据"
+        testID={`${testID}.open`}
+      >
+        <ItemImage uri={uri} style={styles.picture} />
+      </Pressable>
+      {checkable && checked ? <View style={styles.shade} pointerEvents="none" /> : null}
+      {checkable ? (
+        <Pressable
+          style={styles.check}
+          onPress={onCheck}
+          hitSlop={7}
+          accessibilityRole="checkbox"
+          accessibilityState={{ checked }}
+          aria-checked={checked}
+          accessibilityLabel="选择票据"
+          testID={`${testID}.check`}
+        >
+          <Ionicons
+            name={checked ? 'checkbox' : 'square-outline'}
+            size={30}
+            color={Colors.white}
+            testID={`${testID}.${checked ? 'checked' : 'unchecked'}`}
+          />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: '100%', height: '100%' },
+  shade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.selectedShade },
+  check: { position: 'absolute', right: 0, bottom: 0, width: 30, height: 30 },
+});
