@@ -1,6 +1,7 @@
 /**
- * The reference server as `npm run server` runs it (its own process, request logging on), under
- * autocannon: 200 connections for BENCH_SECONDS (30) on each of three calls, one after another.
+ * The reference server as `npm run server` runs it (one worker per core, its own processes), under
+ * autocannon: 200 connections for BENCH_SECONDS (30) on each of three calls, one after another
+ * (the login last: its sessions must not crowd out the one the other two calls use).
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -60,7 +61,10 @@ async function load(url: string, target: Target) {
 async function main(): Promise<void> {
   process.once('exit', killAllGroupsNow);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-server-'));
-  const server = await startServer(ROOT, scratch, path.join(scratch, 'server.log'));
+  // As `npm run server` runs it: one worker process per core.
+  const server = await startServer(ROOT, scratch, path.join(scratch, 'server.log'), {
+    WORKERS: String(os.availableParallelism()),
+  });
   try {
     const { seed, cookie, user, company } = await signIn(server.url);
     const tenant = encodeURIComponent(company);
@@ -73,15 +77,15 @@ async function main(): Promise<void> {
         p99GoalMs: 15,
       },
       {
-        label: 'login',
-        path: 'user/login?TENANT_KEY=',
-        fields: { MOBILE: seed.userPhone, PASSWORD: seed.password },
-      },
-      {
         label: 'message list',
         path: `notice/notice_list?TENANT_KEY=${tenant}`,
         fields: { USER_ID: user, COMPANY_ID: company },
         cookie,
+      },
+      {
+        label: 'login',
+        path: 'user/login?TENANT_KEY=',
+        fields: { MOBILE: seed.userPhone, PASSWORD: seed.password },
       },
     ];
     for (const target of targets) {
