@@ -80,7 +80,11 @@ export function useAppState() {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _initAsync = async () => {
       await SessionStore.open();
-      timer = setTimeout(() => setReady(true), SPLASH_MS);
+      timer = setTimeout(() => {
+        // The start-up benchmark measures from here to the first screen's paint.
+        globalThis.performance?.mark?.('app.splash.end');
+        setReady(true);
+      }, SPLASH_MS);
     };
     void _initAsync();
     return () => clearTimeout(timer);

@@ -123,6 +123,8 @@ export async function startServer(
   root: string,
   webDir: string,
   logFile: string,
+  /** Settings over the journeys' own (the benchmarks run one worker per core). */
+  settings: Record<string, string> = {},
 ): Promise<RunningServer> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
@@ -143,6 +145,7 @@ export async function startServer(
         // One process, as the journeys start and stop it by its id; codes stay out of replies.
         WORKERS: '1',
         SMS_CODE_IN_REPLY: '',
+        ...settings,
       },
       stdio: ['ignore', log, log],
     },

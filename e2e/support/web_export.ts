@@ -4,7 +4,15 @@ import path from 'node:path';
 import { startGroup } from './processes';
 
 /** What the web export is built from; an export newer than all of it is reused. */
-const SOURCES = ['src', 'images', 'app.json', 'index.ts', 'package.json', 'babel.config.js'];
+const SOURCES = [
+  'src',
+  'images',
+  'app.json',
+  'index.ts',
+  'package.json',
+  'babel.config.js',
+  'metro.config.js',
+];
 
 function newestChange(file: string): number {
   let stat: fs.Stats;

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import {
   DATA_DROPPED_INT_KEYS,
@@ -65,33 +65,36 @@ export class DataData extends recordClass<DataFields>() {
   }
 }
 
-const teacherSchema = z
-  .object({ ...textShape(TEACHER_KEYS), ...textShape(TEACHER_DROPPED_KEYS) })
-  .transform((read) => new TeacherData(keep(TEACHER_KEYS, read)));
+const teacherSchema = z.pipe(
+  z.object({ ...textShape(TEACHER_KEYS), ...textShape(TEACHER_DROPPED_KEYS) }),
+  z.transform((read) => new TeacherData(keep(TEACHER_KEYS, read))),
+);
 
-const kpointSchema = z
-  .object(textShape(KPOINT_KEYS))
-  .transform((read) => new SubjectDetailEntityDataKpoint(keep(KPOINT_KEYS, read)));
+const kpointSchema = z.pipe(
+  z.object(textShape(KPOINT_KEYS)),
+  z.transform((read) => new SubjectDetailEntityDataKpoint(keep(KPOINT_KEYS, read))),
+);
 
-export const dataDataSchema = z
-  .object({
+export const dataDataSchema = z.pipe(
+  z.object({
     ...textShape(DATA_TEXT_KEYS),
     ...intShape(DATA_INT_KEYS),
     ...textShape(DATA_DROPPED_TEXT_KEYS),
     ...intShape(DATA_DROPPED_INT_KEYS),
-    teacher: teacherSchema.nullish(),
-    kpoint: z.array(kpointSchema).nullish(),
-  })
-  .transform(
+    teacher: z.nullish(teacherSchema),
+    kpoint: z.nullish(z.array(kpointSchema)),
+  }),
+  z.transform(
     (read) =>
       new DataData({
         ...keep(DATA_TEXT_KEYS, read),
         ...keep(DATA_INT_KEYS, read),
         ...keep(['teacher', 'kpoint'], read),
       }),
-  );
+  ),
+);
 
-const dataEntitySchema = z.object({ ...envelopeShape, data: dataDataSchema.nullish() });
+const dataEntitySchema = z.object({ ...envelopeShape, data: z.nullish(dataDataSchema) });
 
 /** A reply whose `data` is one object; a missing `data` leaves the record without data. */
 export class DataEntity {

@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import {
   envelopeShape,
@@ -55,19 +55,21 @@ export class IndexSubjectData extends recordClass<
   }
 }
 
-const itemSchema = z
-  .object(textShape(INDEX_SUBJECT_ITEM_KEYS))
-  .transform((read) => new IndexSubjectDataItem(keep(INDEX_SUBJECT_ITEM_KEYS, read)));
+const itemSchema = z.pipe(
+  z.object(textShape(INDEX_SUBJECT_ITEM_KEYS)),
+  z.transform((read) => new IndexSubjectDataItem(keep(INDEX_SUBJECT_ITEM_KEYS, read))),
+);
 
-const subjectSchema = z
-  .object({ ...textShape(INDEX_SUBJECT_KEYS), items: z.array(itemSchema).nullish() })
-  .transform(
+const subjectSchema = z.pipe(
+  z.object({ ...textShape(INDEX_SUBJECT_KEYS), items: z.nullish(z.array(itemSchema)) }),
+  z.transform(
     (read) => new IndexSubjectData({ ...keep(INDEX_SUBJECT_KEYS, read), ...keep(['items'], read) }),
-  );
+  ),
+);
 
 const indexSubjectEntitySchema = z.object({
   ...envelopeShape,
-  data: z.array(subjectSchema).nullish(),
+  data: z.nullish(z.array(subjectSchema)),
 });
 
 /** The course catalogue's front page: subjects in the reply's order, empty when `data` is missing. */

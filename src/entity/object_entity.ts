@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import {
   OBJECT_BANNER_KEYS,
@@ -44,19 +44,20 @@ export class ObjectData extends recordClass<ObjectFields>() {
   }
 }
 
-export const objectDataSchema = z
-  .object({
+export const objectDataSchema = z.pipe(
+  z.object({
     ...textShape(OBJECT_TEXT_KEYS),
     ...intShape(OBJECT_INT_KEYS),
     ...textShape(OBJECT_DROPPED_KEYS),
-  })
-  .transform(
+  }),
+  z.transform(
     (read) => new ObjectData({ ...keep(OBJECT_TEXT_KEYS, read), ...keep(OBJECT_INT_KEYS, read) }),
-  );
+  ),
+);
 
 const objectEntitySchema = z.object({
   ...envelopeShape,
-  data: z.array(objectDataSchema).nullish(),
+  data: z.nullish(z.array(objectDataSchema)),
 });
 
 /** A reply whose `data` is a list of objects; a missing `data` is an empty list. */

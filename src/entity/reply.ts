@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 /**
  * A reply that cannot be read into its record. Callers skip their handling of the reply, so the
@@ -14,8 +14,8 @@ export class UnreadableReplyError extends Error {
 }
 
 // Absent and null both mean "no value"; any other kind makes the reply unreadable.
-const text = z.string().nullish();
-const integer = z.number().int().nullish();
+const text = z.nullish(z.string());
+const integer = z.nullish(z.int());
 
 type Shape<K extends string, S> = { [P in K]: S };
 
@@ -68,7 +68,7 @@ function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 /** Validates one already-parsed JSON value; the message names only the failing path. */
-export function readValue<S extends z.ZodType>(schema: S, value: unknown): z.output<S> {
+export function readValue<S extends z.ZodMiniType>(schema: S, value: unknown): z.output<S> {
   if (!isJsonObject(value)) throw new UnreadableReplyError('reply value is not a JSON object');
   const parsed = schema.safeParse(value);
   if (!parsed.success) {
@@ -79,7 +79,7 @@ export function readValue<S extends z.ZodType>(schema: S, value: unknown): z.out
 }
 
 /** Parses a reply's text as JSON and validates it; any failure is an `UnreadableReplyError`. */
-export function parseReplyText<S extends z.ZodType>(schema: S, replyText: string): z.output<S> {
+export function parseReplyText<S extends z.ZodMiniType>(schema: S, replyText: string): z.output<S> {
   let value: unknown;
   try {
     value = JSON.parse(replyText);

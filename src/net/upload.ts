@@ -1,4 +1,4 @@
-import { z } from 'zod';
+import * as z from 'zod/mini';
 
 import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
@@ -30,7 +30,9 @@ export type { ProgressListener };
 /** 5 s to connect, 5 s for the reply; sending the pictures has no limit. */
 export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000 } as const;
 
-const uploadReplySchema = z.object({ data: z.object({ images: z.string().min(1) }) });
+const uploadReplySchema = z.object({
+  data: z.object({ images: z.string().check(z.minLength(1)) }),
+});
 
 const OCTET_STREAM = 'application/octet-stream';
 

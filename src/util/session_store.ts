@@ -40,6 +40,8 @@ function decode(stored: string | null): unknown {
 }
 
 async function load(): Promise<void> {
+  // The start-up benchmark reads the opening's time from these two marks.
+  globalThis.performance?.mark?.('session.open.start');
   try {
     const pairs = await AsyncStorage.multiGet([...SESSION_KEYS]);
     for (const [key, stored] of pairs) {
@@ -51,6 +53,7 @@ async function load(): Promise<void> {
     log('session store could not be read', error);
   }
   isOpen = true;
+  globalThis.performance?.mark?.('session.open.end');
 }
 
 function persist(key: string, value: unknown): void {

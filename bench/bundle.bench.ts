@@ -1,0 +1,90 @@
+/**
+ * The web export's JavaScript, gzip -9, against its budget, and the ten packages that take most of
+ * it (their minified size, from the export's source map), so a regression shows who caused it.
+ * Also the fonts the export ships: only icon sets the app draws with belong there.
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
+import { reporter } from './support/figures';
+
+const ROOT = path.resolve(__dirname, '..');
+const BUDGET_KB = 900;
+const figure = reporter(__filename);
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(file) : [file];
+  });
+}
+
+/** "react-native-web", "@react-navigation/core", or "app" for our own sources. */
+export function packageOf(source: string): string {
+  const inPackage = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
+  if (inPackage) return inPackage[1];
+  return source.startsWith('/src/') || source.includes('/src/') ? 'app (src/)' : 'other';
+}
+
+/** Characters of generated code per package: each mapped segment runs to the next one. */
+function sizesByPackage(code: string, map: TraceMap): Map<string, number> {
+  const lines = code.split('\n');
+  const segments: { line: number; column: number; source: string | null }[] = [];
+  eachMapping(map, (m) =>
+    segments.push({ line: m.generatedLine, column: m.generatedColumn, source: m.source }),
+  );
+  const sizes = new Map<string, number>();
+  segments.forEach((segment, i) => {
+    const next = segments[i + 1];
+    const end =
+      next && next.line === segment.line ? next.column : (lines[segment.line - 1]?.length ?? 0);
+    const name = segment.source ? packageOf(segment.source) : 'metro runtime';
+    sizes.set(name, (sizes.get(name) ?? 0) + end - segment.column);
+  });
+  return sizes;
+}
+
+function main(): void {
+  const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-web-'));
+  try {
+    execFileSync(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--source-maps', '--output-dir', out],
+      { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
+    );
+    const files = filesUnder(out);
+    const scripts = files.filter((file) => file.endsWith('.js'));
+    let gzipped = 0;
+    let raw = 0;
+    const sizes = new Map<string, number>();
+    for (const script of scripts) {
+      const code = fs.readFileSync(script);
+      raw += code.length;
+      gzipped += zlib.gzipSync(code, { level: 9 }).length;
+      const mapFile = `${script}.map`;
+      if (!fs.existsSync(mapFile)) continue;
+      const map = new TraceMap(fs.readFileSync(mapFile, 'utf8'));
+      for (const [name, size] of sizesByPackage(code.toString('utf8'), map)) {
+        sizes.set(name, (sizes.get(name) ?? 0) + size);
+      }
+    }
+    figure('web JavaScript, gzip -9', gzipped / 1000, 'KB', BUDGET_KB);
+    figure('web JavaScript, minified', raw / 1000, 'KB');
+    const largest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 10);
+    largest.forEach(([name, size], i) => figure(`largest ${i + 1}: ${name}`, size / 1000, 'KB'));
+    for (const font of files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file))) {
+      figure(
+        `font ${path.basename(font).replace(/\.[0-9a-f]{32}\./, '.')}`,
+        fs.statSync(font).size / 1000,
+        'KB',
+      );
+    }
+  } finally {
+    fs.rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main();
