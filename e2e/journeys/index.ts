@@ -3,6 +3,7 @@ import { agreements } from './agreements';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { largeText } from './large_text';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
 import { learnQa } from './learn_qa';
@@ -47,4 +48,5 @@ export const journeys: Journey[] = [
   mineHistory,
   mineSettings,
   mineLogout,
+  largeText,
 ];
