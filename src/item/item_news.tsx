@@ -35,15 +35,6 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
       accessibilityLabel={`${news.title ?? ''}，${news.publish_time ?? ''}`}
     >
       <View style={styles.text}>
-        <Text
-          style={[styles.title, styles.probe]}
-          numberOfLines={1}
-          onLayout={(e) => setLine(e.nativeEvent.layout.height)}
-          {...decorative}
-          aria-hidden
-        >
-          字
-        </Text>
         <Text style={styles.title} numberOfLines={lines}>
           {news.title ?? ''}
         </Text>
@@ -53,6 +44,15 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
           onLayout={(e) => setTimeHeight(e.nativeEvent.layout.height)}
         >
           {news.publish_time ?? ''}
+        </Text>
+        <Text
+          style={[styles.title, styles.probe]}
+          numberOfLines={1}
+          onLayout={(e) => setLine(e.nativeEvent.layout.height)}
+          {...decorative}
+          aria-hidden
+        >
+          字
         </Text>
       </View>
       <Image
