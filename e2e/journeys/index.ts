@@ -4,6 +4,7 @@ import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { firstStart } from './first_start';
+import { largeText } from './large_text';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
 import { learnQa } from './learn_qa';
@@ -49,4 +50,5 @@ export const journeys: Journey[] = [
   mineSettings,
   mineLogout,
   captureOutbox,
+  largeText,
 ];

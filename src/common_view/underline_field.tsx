@@ -10,6 +10,7 @@ import {
   type TextStyle,
 } from 'react-native';
 
+import { fixedIcon } from './fixed_icon';
 import { Colors } from '../util/theme';
 
 interface Props {
@@ -60,12 +61,13 @@ export function UnderlineField({
       {focused && value !== '' ? (
         <Pressable
           testID={testID ? `${testID}.clear` : undefined}
+          accessibilityRole="button"
           accessibilityLabel="清除"
           hitSlop={8}
           // Keeps the focus in the field, so the tap is not lost to the blur.
           onPressIn={() => onChangeText('')}
         >
-          <Ionicons name="close-circle" size={18} color={Colors.grey} />
+          <Ionicons name="close-circle" size={18} color={Colors.grey} {...fixedIcon} />
         </Pressable>
       ) : null}
     </View>

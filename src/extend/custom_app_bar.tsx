@@ -4,6 +4,7 @@ import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { fixedIcon } from '../common_view/fixed_icon';
 import { Colors, Sizes } from '../util/theme';
 
 interface Props {
@@ -43,7 +44,7 @@ export function CustomAppBar({
               style={styles.back}
               onPress={() => navigation.goBack()}
             >
-              <Ionicons name="chevron-back" size={24} color={Colors.text} />
+              <Ionicons name="chevron-back" size={24} color={Colors.text} {...fixedIcon} />
             </Pressable>
           ) : null}
         </View>

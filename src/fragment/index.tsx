@@ -11,6 +11,7 @@ import { EventBus } from '../util/eventbus';
 import { Colors, Sizes } from '../util/theme';
 import { CompanyDialog } from './company_dialog';
 import { useIndexFragmentState } from './index_state';
+import { fixedIcon } from '../common_view/fixed_icon';
 import { decorative } from '../common_view/decorative';
 
 const DOT = 10;
@@ -66,7 +67,13 @@ export function IndexFragment() {
         <Text style={styles.companyName} numberOfLines={1}>
           {state.title}
         </Text>
-        <Ionicons name="caret-down" size={14} color={Colors.text} style={styles.arrow} />
+        <Ionicons
+          name="caret-down"
+          size={14}
+          color={Colors.text}
+          allowFontScaling={false}
+          style={[styles.arrow, fixedIcon.style]}
+        />
       </View>
     );
 
@@ -99,7 +106,9 @@ export function IndexFragment() {
             hitSlop={{ top: 7, bottom: 7 }}
             onPress={() => EventBus.getDefault().post()}
           >
-            <Text style={styles.moreText}>更多</Text>
+            <Text style={styles.moreText} numberOfLines={1}>
+              更多
+            </Text>
           </Pressable>
         </View>
         {_updateNews(state.headlines)}

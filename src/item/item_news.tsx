@@ -1,4 +1,5 @@
 import { Image } from 'expo-image';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../activity/navigation';
@@ -21,6 +22,10 @@ export function useItemNewsState(news: ObjectData) {
 /** One article: its title and date on the left, its cover picture on the right. */
 export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }) {
   const { open } = useItemNewsState(news);
+  // The title takes at most 2 lines of the height the time leaves: with large text only one fits.
+  const [line, setLine] = useState(0);
+  const [timeHeight, setTimeHeight] = useState(0);
+  const lines = line > 0 ? Math.max(1, Math.min(2, Math.floor((BLOCK - timeHeight) / line))) : 2;
   return (
     <Pressable
       testID={testID ?? `news.${news.article_id ?? ''}`}
@@ -30,11 +35,24 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
       accessibilityLabel={`${news.title ?? ''}，${news.publish_time ?? ''}`}
     >
       <View style={styles.text}>
-        <Text style={styles.title} numberOfLines={2}>
+        <Text style={styles.title} numberOfLines={lines}>
           {news.title ?? ''}
         </Text>
-        <Text style={styles.time} numberOfLines={1}>
+        <Text
+          style={styles.time}
+          numberOfLines={1}
+          onLayout={(e) => setTimeHeight(e.nativeEvent.layout.height)}
+        >
           {news.publish_time ?? ''}
+        </Text>
+        <Text
+          style={[styles.title, styles.probe]}
+          numberOfLines={1}
+          onLayout={(e) => setLine(e.nativeEvent.layout.height)}
+          {...decorative}
+          aria-hidden
+        >
+          字
         </Text>
       </View>
       <Image
@@ -48,6 +66,9 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
   );
 }
 
+/** The fixed height of the title and time block. */
+const BLOCK = 60;
+
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
@@ -57,8 +78,15 @@ const styles = StyleSheet.create({
     paddingVertical: 12,
   },
   pressed: { backgroundColor: Colors.lightGrey },
-  text: { flex: 1, height: 60, justifyContent: 'space-between', marginRight: 12 },
+  text: {
+    flex: 1,
+    height: BLOCK,
+    overflow: 'hidden',
+    justifyContent: 'space-between',
+    marginRight: 12,
+  },
   title: { fontSize: 15, lineHeight: 21, color: Colors.text },
+  probe: { position: 'absolute', opacity: 0 },
   time: { fontSize: Sizes.small, color: Colors.grey },
   cover: { width: 90, height: 60, borderRadius: 4, backgroundColor: Colors.lightGrey },
 });

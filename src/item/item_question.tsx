@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text } from 'react-native';
 import { useAppNavigation } from '../activity/navigation';
 import type { ObjectData } from '../entity/object_entity';
 import { WebPages } from '../net/api';
+import { fixedIcon } from '../common_view/fixed_icon';
 import { Colors } from '../util/theme';
 
 export function useItemQuestionState(question: ObjectData) {
@@ -31,7 +32,13 @@ export function ItemQuestion({ question, testID }: { question: ObjectData; testI
       <Text style={styles.title} numberOfLines={1}>
         {question.ask_title ?? ''}
       </Text>
-      <Ionicons name="chevron-forward" size={18} color={Colors.grey} accessible={false} />
+      <Ionicons
+        name="chevron-forward"
+        size={18}
+        color={Colors.grey}
+        accessible={false}
+        {...fixedIcon}
+      />
     </Pressable>
   );
 }

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { fixedIcon } from '../common_view/fixed_icon';
 import { Colors } from '../util/theme';
 import { ItemImage } from './item_image';
 
@@ -44,6 +45,7 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
             name={checked ? 'checkbox' : 'square-outline'}
             size={30}
             color={Colors.white}
+            {...fixedIcon}
             testID={`${testID}.${checked ? 'checked' : 'unchecked'}`}
           />
         </Pressable>

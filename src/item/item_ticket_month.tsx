@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
+import { fixedIcon } from '../common_view/fixed_icon';
 import type { ObjectData } from '../entity/object_entity';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
@@ -36,6 +37,7 @@ export function ItemTicketMonth({ month, open, first, onPress }: Props) {
         name={open ? 'chevron-up' : 'chevron-down'}
         size={20}
         color={Colors.grey}
+        {...fixedIcon}
         testID={`ticket.month.${month.date_month ?? ''}.${open ? 'up' : 'down'}`}
       />
     </Pressable>

@@ -21,7 +21,9 @@ export function CodeButton({ state, onPress, testID }: Props) {
       onPress={onPress}
       style={({ pressed }) => [styles.button, pressed && styles.pressed]}
     >
-      <Text style={[styles.label, !enabled && styles.disabled]}>{label}</Text>
+      <Text style={[styles.label, !enabled && styles.disabled]} numberOfLines={1}>
+        {label}
+      </Text>
     </Pressable>
   );
 }

@@ -13,6 +13,7 @@ import {
 import { EmptyView } from '../../common_view/empty_view';
 import { usePagedList } from '../../common_view/use_paged_list';
 import { ApiInterface } from '../../net/api';
+import { fixedIcon } from '../../common_view/fixed_icon';
 import { Colors } from '../../util/theme';
 import { useCategories } from './categories';
 import { InnerTabs } from './inner_tabs';
@@ -67,7 +68,7 @@ export function QAPage() {
     <View style={styles.page} testID="qa.page">
       <View style={styles.bar}>
         <View style={styles.card}>
-          <Ionicons name="search" size={20} color={Colors.grey} accessible={false} />
+          <Ionicons name="search" size={20} color={Colors.grey} accessible={false} {...fixedIcon} />
           <TextInput
             testID="qa.search.input"
             style={styles.input}

@@ -95,7 +95,9 @@ export function SubjectPage() {
               accessibilityRole="button"
               accessibilityLabel={`更多${subject.subject_name ?? ''}课程`}
             >
-              <Text style={styles.moreText}>更多</Text>
+              <Text style={styles.moreText} numberOfLines={1}>
+                更多
+              </Text>
             </Pressable>
           </View>
           <View style={styles.grid}>
