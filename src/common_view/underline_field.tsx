@@ -63,7 +63,9 @@ export function UnderlineField({
           testID={testID ? `${testID}.clear` : undefined}
           accessibilityRole="button"
           accessibilityLabel="清除"
-          hitSlop={8}
+          // A 44-point target around the 18-point icon, without moving it (hit slop is not
+          // honoured in the web build).
+          style={styles.clear}
           // Keeps the focus in the field, so the tap is not lost to the blur.
           onPressIn={() => onChangeText('')}
         >
@@ -75,6 +77,7 @@ export function UnderlineField({
 }
 
 const styles = StyleSheet.create({
+  clear: { padding: 13, margin: -13 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',

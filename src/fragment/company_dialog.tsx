@@ -3,6 +3,7 @@ import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
 
 import type { ObjectData } from '../entity/object_entity';
 import { Colors } from '../util/theme';
+import { AppDialog } from '../common_view/app_dialog';
 
 /** "选择企业": one option per company, in list order; a tap outside or back changes nothing. */
 export function CompanyDialog({
@@ -18,7 +19,12 @@ export function CompanyDialog({
 }) {
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss} style={styles.dialog} testID="company.dialog">
+      <AppDialog
+        visible={visible}
+        onDismiss={onDismiss}
+        style={styles.dialog}
+        testID="company.dialog"
+      >
         <Dialog.Title style={styles.title}>选择企业</Dialog.Title>
         <Dialog.ScrollArea style={styles.area}>
           <ScrollView>
@@ -36,7 +42,7 @@ export function CompanyDialog({
             ))}
           </ScrollView>
         </Dialog.ScrollArea>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -34,7 +34,6 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
         <Pressable
           style={styles.check}
           onPress={onCheck}
-          hitSlop={7}
           accessibilityRole="checkbox"
           accessibilityState={{ checked }}
           aria-checked={checked}
@@ -57,5 +56,14 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
 const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.selectedShade },
-  check: { position: 'absolute', right: 0, bottom: 0, width: 30, height: 30 },
+  // A 44-point target in the cell's corner; the box itself is drawn at 30 in that corner.
+  check: {
+    position: 'absolute',
+    right: 0,
+    bottom: 0,
+    width: 44,
+    height: 44,
+    alignItems: 'flex-end',
+    justifyContent: 'flex-end',
+  },
 });

@@ -9,6 +9,7 @@ import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
 import { openLoginPage, useAppNavigation } from '../navigation';
+import { AppDialog } from '../../common_view/app_dialog';
 
 /**
  * Ends the session on this device: the user and the company go, the rest stays for the next login
@@ -64,7 +65,7 @@ export function SetPage() {
       </ScrollView>
       {state.asking ? (
         <Portal>
-          <Dialog visible onDismiss={state.cancel} style={styles.dialog} testID="setting.dialog">
+          <AppDialog visible onDismiss={state.cancel} style={styles.dialog} testID="setting.dialog">
             <Dialog.Content>
               <Text style={styles.question}>确定退出登录?</Text>
             </Dialog.Content>
@@ -80,7 +81,7 @@ export function SetPage() {
                 退出
               </Button>
             </Dialog.Actions>
-          </Dialog>
+          </AppDialog>
         </Portal>
       ) : null}
     </View>

@@ -20,6 +20,7 @@ import { outcomeOf } from '../../net/reply';
 import { Colors, Sizes } from '../../util/theme';
 import { editProfileField, profileFields, saveReplyMessage, PROFILE_ROWS } from './user_info_rules';
 import { readAccountReply } from '../sign/sign_replies';
+import { AppDialog } from '../../common_view/app_dialog';
 
 export function useUserInfoPageState() {
   const { showSnackBar, snackBar } = usePageSnackBar();
@@ -124,7 +125,7 @@ function EditDialog({ label, onChangeText, onDismiss }: EditDialogProps) {
   const [text, setText] = useState('');
   return (
     <Portal>
-      <Dialog visible onDismiss={onDismiss} style={styles.dialog} testID="user_info.dialog">
+      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID="user_info.dialog">
         <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
         <Dialog.Content>
           <TextInput
@@ -145,7 +146,7 @@ function EditDialog({ label, onChangeText, onDismiss }: EditDialogProps) {
             autoCorrect={false}
           />
         </Dialog.Content>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }
