@@ -2,6 +2,7 @@ import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
+import { faultJourneys } from './faults';
 import { firstStart } from './first_start';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
@@ -47,4 +48,5 @@ export const journeys: Journey[] = [
   mineHistory,
   mineSettings,
   mineLogout,
+  ...faultJourneys,
 ];
