@@ -44,7 +44,7 @@ interface Group {
   end?(ctx: JourneyContext): Promise<void>;
 }
 
-const SETTLE_MS = 600;
+const SETTLE_MS = 300;
 
 const typedPhone = '13800138000';
 const typedPassword = 'wrong-or-right';
@@ -163,22 +163,14 @@ const home: Group = {
   },
   rows: [
     {
-      screen: 'dashboard',
-      calls: ['home/management_news', 'home/banner_list'],
+      // The dashboard's own calls and the company list behind its title, all made at set-up.
+      screen: 'dashboard and company list',
+      calls: ['home/management_news', 'home/banner_list', 'home/management_company'],
       provoke: reopen,
       async check({ page }) {
         await waitForTestId(page, 'index.scroll');
         await waitForTestId(page, 'index.title');
         await expectNone(page, 'index.news.0', 'a headline without a reply');
-      },
-      after: ({ page }) => messageIconAnswers(page),
-    },
-    {
-      screen: 'company list',
-      calls: ['home/management_company'],
-      provoke: reopen,
-      async check({ page }) {
-        await waitForTestId(page, 'index.news.0');
         // Without a list there is nothing to choose from: the dialog stays shut, or shows no
         // option and closes again.
         await (await waitForTestId(page, 'index.title')).tap();
@@ -307,8 +299,8 @@ const learn: Group = {
         await shown(page, 'subject.group.0').locator('[data-testid^="course."]').first().tap();
       },
       async check({ page }) {
-        // As designed: the title bar only, until the user leaves.
         await waitForText(page, '课程详情');
+        await waitForText(page, '课程加载失败，请返回重试');
         await expectNone(page, 'subject_detail.video', 'a video without a reply');
       },
       async after({ page }) {
@@ -329,7 +321,9 @@ const learn: Group = {
       },
       async check({ page }) {
         await expectToastShown(page, '搜索失败，请稍后重试');
-        await waitForTestId(page, 'qa.list.0');
+        // Still the categories, and a button that says what its next tap does.
+        await waitForTestId(page, 'qa.tab.0');
+        await waitForText(page, '搜索');
         await expectValue(page, 'qa.search.input', '报销');
       },
       async after({ page }) {
@@ -339,7 +333,7 @@ const learn: Group = {
         await waitForTestId(page, 'qa.results');
         await waitForText(page, '取消');
         await (await waitForTestId(page, 'qa.search.button')).tap();
-        await waitForTestId(page, 'qa.list.0');
+        await waitForTestId(page, 'qa.tab.0');
         await expectValue(page, 'qa.search.input', '报销');
       },
     },
@@ -376,8 +370,11 @@ const mine: Group = {
       calls: ['user/get_user_info'],
       provoke: ({ page }) => openMenuRow(page, 0),
       async check({ page }) {
-        await waitForTestId(page, 'user_info.row.0');
-        await waitForTestId(page, 'user_info.save');
+        await waitForText(page, '个人信息加载失败');
+        // No dialog to type into when there is no profile to keep the text.
+        await (await waitForTestId(page, 'user_info.row.0')).tap();
+        await expectSnackBar(page, '个人信息加载失败');
+        await expectNone(page, 'user_info.dialog', 'a dialog without a profile');
       },
       after: ({ page }) => backToTab(page),
     },
