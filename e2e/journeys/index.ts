@@ -3,6 +3,7 @@ import { agreements } from './agreements';
 import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
+import { faultJourneys } from './faults';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
 import { learnDemo } from './learn_demo';
@@ -51,4 +52,5 @@ export const journeys: Journey[] = [
   mineLogout,
   captureOutbox,
   largeText,
+  ...faultJourneys,
 ];

@@ -163,18 +163,22 @@ describe('course detail', () => {
   it.each([
     ['no data', envelope(null)],
     ['an unreadable reply', { body: '<html>' }],
-  ])('stays on the title bar for %s', async (_, reply) => {
+    ['no reply', { fail: 'network' } as const],
+  ])('says the course could not be loaded for %s', async (_, reply) => {
     server.on('course/course_content', reply);
     await openCourse(false);
     expect(players()).toHaveLength(0);
     expect(screen.queryByText('课程简介')).toBeNull();
+    expect(screen.getByText('课程加载失败，请返回重试')).toBeTruthy();
   });
 
-  it('a video that cannot load leaves the title bar only', async () => {
+  it('a video that cannot load says so, with no introduction and no toast', async () => {
     await openCourse(true);
+    expect(screen.queryByText('课程加载失败，请返回重试')).toBeNull();
     await act(async () => players()[0].emit('statusChange', { status: 'error' }));
     await seconds(90);
     expect(screen.queryByText('课程简介')).toBeNull();
+    expect(screen.getByText('课程加载失败，请返回重试')).toBeTruthy();
     expect(toasts()).toEqual([]);
   });
 });

@@ -11,7 +11,7 @@ import { outcomeOf } from '../net/reply';
 import { periodicTimer, type Cancelable } from '../util/countdown';
 import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
-import { Colors } from '../util/theme';
+import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { ScreenProps } from './routes';
 import { SubjectIntro } from './subject_detail_intro';
@@ -49,6 +49,8 @@ export function useSubjectDetailPageState(courseId: string) {
   /** A player being prepared; it is laid out unseen, as the web build loads only mounted videos. */
   const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(DEMO_SECONDS);
+  /** The course could not be loaded: no readable detail, or a video that cannot play. */
+  const [failed, setFailed] = useState(false);
   const page = useRef({
     closed: false,
     timer: null as Cancelable | null,
@@ -110,12 +112,19 @@ export function useSubjectDetailPageState(courseId: string) {
   const getSubjectDetail = async () => {
     const outcome = await outcomeOf(ApiInterface.getSubjectDetail(courseId), DataEntity.fromJson);
     const data = outcome.ok ? outcome.value.data : undefined;
-    if (page.current.closed || !data) return;
+    if (page.current.closed) return;
+    if (!data) {
+      setFailed(true);
+      return;
+    }
     setDetail(data);
     const isDemo = SessionStore.getFlag('isDemo');
     const url = data.video_url ?? '';
     const player = await prepare(url);
-    if (!player) return;
+    if (!player) {
+      if (!page.current.closed) setFailed(true);
+      return;
+    }
     if (isDemo) player.play();
     setShown({ player, controls: true });
     if (isDemo) _startTimer(url);
@@ -151,12 +160,12 @@ export function useSubjectDetailPageState(courseId: string) {
     }
   }, [shown, preparing]);
 
-  return { detail, shown, preparing, secondsLeft, getSubjectDetail, createStudyRecord };
+  return { detail, shown, preparing, secondsLeft, failed, getSubjectDetail, createStudyRecord };
 }
 
 /** "课程详情": the course's video, its introduction and its teacher. */
 export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
-  const { detail, shown, preparing } = useSubjectDetailPageState(route.params.courseId);
+  const { detail, shown, preparing, failed } = useSubjectDetailPageState(route.params.courseId);
   const teacher = detail?.teacher;
   return (
     <View style={styles.page} testID="subject_detail.page">
@@ -224,12 +233,20 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
           ) : null}
         </ScrollView>
       ) : null}
+      {failed && !shown ? (
+        <Text style={styles.failed} testID="subject_detail.failed">
+          {COURSE_FAILED}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
+export const COURSE_FAILED = '课程加载失败，请返回重试';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
+  failed: { padding: 24, textAlign: 'center', fontSize: Sizes.rowTitle, color: Colors.grey },
   body: { flex: 1 },
   content: { paddingHorizontal: 8, paddingBottom: 24 },
   videoBox: { height: 230, marginTop: 8, backgroundColor: Colors.black, justifyContent: 'center' },

@@ -41,22 +41,25 @@ export function usePagedList(
     setPaging(next);
   }, []);
 
+  /** Answers whether the reply could be read (a failed page changes nothing). */
   const run = useCallback(
-    async (request: PageRequest) => {
+    async (request: PageRequest): Promise<boolean> => {
       const rows = await listRows(callRef.current(request.page));
       update(
         rows === null
           ? failPage(current.current, request)
           : applyPage(current.current, request, rows),
       );
+      return rows !== null;
     },
     [update],
   );
 
-  const refresh = useCallback(() => {
+  /** Asks for page 0; the promise tells whether its reply could be read. */
+  const refresh = useCallback((): Promise<boolean> => {
     const [next, request] = startRefresh(current.current);
     update(next);
-    void run(request);
+    return run(request);
   }, [run, update]);
 
   const loadMore = useCallback(() => {
@@ -67,7 +70,7 @@ export function usePagedList(
   }, [run, update]);
 
   useEffect(() => {
-    if (loadAtStart) refresh();
+    if (loadAtStart) void refresh();
     // Only once, when the screen is set up.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

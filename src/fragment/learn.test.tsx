@@ -160,6 +160,35 @@ describe('learning tab', () => {
     expect(historyNames().at(-1)).toBe('WebViewPage');
   });
 
+  it.each([
+    ['no reply', { fail: 'network' } as const],
+    [
+      'an HTML error page',
+      { status: 500, body: '<html><body>Internal Server Error</body></html>' },
+    ],
+    ['a cut JSON text', { body: '{"result":"1","data":[{"ask_id":"5","ask_t' }],
+  ])(
+    'a search with %s keeps the mode shown, says so, and the next tap searches',
+    async (_, fail) => {
+      await openLearn();
+      await press('learn.tab.2');
+      type('qa.search.input', '发票');
+      server.once('ask/faq_search', fail);
+      await press('qa.search.button');
+      expect(await screen.findByText('搜索失败，请稍后重试')).toBeTruthy();
+      expect(screen.getByText('搜索')).toBeTruthy();
+      expect(screen.getByTestId('qa.tab.0')).toBeTruthy();
+
+      await press('qa.search.button');
+      expect(screen.getByText('取消')).toBeTruthy();
+      expect(screen.getByTestId('question.s0')).toBeTruthy();
+      expect(server.to('ask/faq_search').map((r) => fieldMap(r.fields).WORD)).toEqual([
+        '发票',
+        '发票',
+      ]);
+    },
+  );
+
   it('a search that finds nothing shows the empty picture under the search card', async () => {
     server.on('ask/faq_search', envelope(null));
     await openLearn();

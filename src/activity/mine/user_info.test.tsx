@@ -129,15 +129,20 @@ describe('profile', () => {
     ['no reply', { fail: 'network' as const }],
     ['a reply without data', envelope(null, '用户不存在', '0')],
     ['an unreadable reply', envelope({ user_id: 7 })],
-  ])('after %s shows empty rows, drops edits and sends nothing', async (_, answer) => {
-    server.on('user/get_user_info', answer);
-    await openProfile();
-    expect(value(0)).toHaveTextContent('');
-    await edit(0, '李娜');
-    expect(value(0)).toHaveTextContent('');
-    await press('user_info.save');
-    expect(server.to('user/modify_user_info')).toEqual([]);
-  });
+  ])(
+    'after %s shows empty rows, says so, opens no dialog to type into, sends nothing',
+    async (_, answer) => {
+      server.on('user/get_user_info', answer);
+      await openProfile();
+      expect(value(0)).toHaveTextContent('');
+      expect(screen.getByTestId('user_info.failed')).toHaveTextContent('个人信息加载失败');
+      await press('user_info.row.0');
+      expect(screen.queryByTestId('user_info.dialog.field')).toBeNull();
+      expect(screen.getByTestId('page.snackbar')).toHaveTextContent('个人信息加载失败');
+      await press('user_info.save');
+      expect(server.to('user/modify_user_info')).toEqual([]);
+    },
+  );
 
   it("leaves the tab's header with the name stored at login", async () => {
     SessionStore.setRecord('userInfo', profile);

@@ -22,17 +22,23 @@ import { editProfileField, profileFields, saveReplyMessage, PROFILE_ROWS } from 
 import { readAccountReply } from '../sign/sign_replies';
 import { AppDialog } from '../../common_view/app_dialog';
 
+export const USER_INFO_FAILED = '个人信息加载失败';
+
 export function useUserInfoPageState() {
   const { showSnackBar, snackBar } = usePageSnackBar();
   const rowLabels = PROFILE_ROWS.map((row) => row.label);
   const [record, setRecord] = useState<DataEntity | undefined>(undefined);
+  /** No profile came: nothing can be edited or saved, and the screen says so. */
+  const [failed, setFailed] = useState(false);
 
   // Loaded once, when the screen is set up; a reply after the screen closed is dropped.
   useEffect(() => {
     let live = true;
     const getUserInfo = async () => {
       const outcome = await outcomeOf(ApiInterface.getUserInfo(), DataEntity.fromJson);
-      if (live && outcome.ok) setRecord(outcome.value);
+      if (!live) return;
+      if (outcome.ok) setRecord(outcome.value);
+      setFailed(!outcome.ok || !outcome.value.data);
     };
     void getUserInfo();
     return () => {
@@ -58,15 +64,24 @@ export function useUserInfoPageState() {
 
   const saveUserInfo = useCallback(async () => {
     const data = record?.data;
-    if (!data) return;
+    if (!data) {
+      if (failed) showSnackBar(USER_INFO_FAILED);
+      return;
+    }
     const outcome = await outcomeOf(
       ApiInterface.saveUserInfo(profileFields(data)),
       readAccountReply,
     );
     showSnackBar(saveReplyMessage(outcome));
-  }, [record, showSnackBar]);
+  }, [record, failed, showSnackBar]);
 
-  return { rowLabels, record, valueOf, getTrailing, edit, saveUserInfo, snackBar };
+  /** A row's dialog opens only with a profile to edit; typed text would otherwise be dropped. */
+  const canEdit = useCallback((): boolean => {
+    if (failed) showSnackBar(USER_INFO_FAILED);
+    return record?.data !== undefined;
+  }, [record, failed, showSnackBar]);
+
+  return { rowLabels, record, failed, valueOf, getTrailing, edit, canEdit, saveUserInfo, snackBar };
 }
 
 /** The logged-in user's profile: name, e-mail and mobile number, each edited in a small dialog. */
@@ -98,9 +113,16 @@ export function UserInfoPage() {
             accessibilityHint: `修改${label}`,
             trailing: state.getTrailing(index),
             trailingText: state.valueOf(index),
-            onPress: () => setEditing(index),
+            onPress: () => {
+              if (state.canEdit()) setEditing(index);
+            },
           }))}
         />
+        {state.failed ? (
+          <Text style={styles.failed} testID="user_info.failed">
+            {USER_INFO_FAILED}
+          </Text>
+        ) : null}
       </ScrollView>
       {editing !== null ? (
         <EditDialog
@@ -158,6 +180,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.6 },
   saveLabel: { fontSize: Sizes.rowTitle, color: Colors.accent },
   trailing: { flexShrink: 1, maxWidth: '65%', fontSize: Sizes.rowTitle, color: Colors.grey },
+  failed: { padding: 24, textAlign: 'center', fontSize: Sizes.rowTitle, color: Colors.grey },
   dialog: {
     backgroundColor: Colors.white,
     borderRadius: 14,

@@ -15,9 +15,12 @@ import { usePagedList } from '../../common_view/use_paged_list';
 import { ApiInterface } from '../../net/api';
 import { fixedIcon } from '../../common_view/fixed_icon';
 import { Colors } from '../../util/theme';
+import { showToast } from '../../util/toast';
 import { useCategories } from './categories';
 import { InnerTabs } from './inner_tabs';
 import { QAListFragment, QuestionRows } from './question_list';
+
+export const SEARCH_FAILED = '搜索失败，请稍后重试';
 
 export function useQAPageState() {
   const { categories, index, setIndex } = useCategories(ApiInterface.getQuestionCat);
@@ -38,10 +41,25 @@ export function useQAPageState() {
     setDrawn({ results: search.items, searching: searchMode });
   }
 
-  /** "搜索" / "取消": flips the mode and searches the box's text from its first page. */
+  const shownMode = useRef(drawn.searching);
+  useLayoutEffect(() => {
+    shownMode.current = drawn.searching;
+  });
+  const taps = useRef(0);
+
+  /**
+   * "搜索" / "取消": flips the mode and searches the box's text from its first page. A search that
+   * gets no readable reply puts the mode back to the one on screen, so the button's next tap does
+   * what its label says, and says so.
+   */
   const onButton = () => {
+    const tap = ++taps.current;
     setSearchMode((mode) => !mode);
-    search.refresh();
+    void search.refresh().then((read) => {
+      if (read || tap !== taps.current) return;
+      setSearchMode(shownMode.current);
+      showToast(SEARCH_FAILED);
+    });
   };
 
   return {
