@@ -185,19 +185,19 @@ const home: Group = {
     {
       screen: 'months',
       calls: ['ticket/history_covers'],
-      known:
-        'the tickets tab stays blank (no list, no message, "上传" does nothing) with no way to ' +
-        'load the months again short of a restart',
       async provoke(ctx) {
         await reopen(ctx);
         await (await waitForTestId(ctx.page, 'home.tab.1')).tap();
       },
       async check({ page }) {
         await expectHomeShell(page, 1);
-        await waitForTestId(page, 'ticket.list');
+        await waitForText(page, '票据月份加载失败，请稍后重试');
         await waitForTestId(page, 'ticket.upload');
       },
       async after({ page }) {
+        // "重试" loads the months once the call works again.
+        await (await waitForTestId(page, 'ticket.retry')).tap();
+        await waitForTestId(page, 'ticket.list');
         await (await waitForTestId(page, 'home.tab.0')).tap();
         await expectHomeShell(page, 0);
       },

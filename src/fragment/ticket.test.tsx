@@ -200,3 +200,17 @@ describe('late replies', () => {
     expect(screen.getAllByTestId(/^ticket\.cell\./)).toHaveLength(1);
   });
 });
+
+describe('months that cannot be loaded', () => {
+  it('says so, refuses the upload with the same text, and loads again on "重试"', async () => {
+    server.on('ticket/history_covers', { fail: 'network' });
+    await openTab();
+    expect(screen.getByText('票据月份加载失败，请稍后重试')).toBeTruthy();
+    await press('ticket.upload');
+    expect(historyNames()).toEqual(['HomePage']);
+    server.on('ticket/history_covers', envelope(MONTHS));
+    await press('ticket.retry');
+    expect(screen.getByTestId('ticket.list')).toBeTruthy();
+    expect(screen.queryByTestId('ticket.failed')).toBeNull();
+  });
+});

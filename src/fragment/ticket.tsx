@@ -30,6 +30,8 @@ import { OutboxBar } from './ticket_outbox';
 
 const company = () => SessionStore.getText('companyID');
 
+const MONTHS_FAILED = '票据月份加载失败，请稍后重试';
+
 export function useTicketFragmentState(navigation: Navigation) {
   // The months keep the company they were asked for: after a company change they are not shown,
   // nor offered to the upload page, under the new company's name while its own are on their way.
@@ -38,6 +40,9 @@ export function useTicketFragmentState(navigation: Navigation) {
   // Bumped to redraw when the session changed under an unchanged state.
   const [, setRedraws] = useState(0);
   const [opened, setOpened] = useState<ObjectData[] | null>(null);
+  // The company whose months could not be loaded, so the tab can say so and offer a retry.
+  const [failedFor, setFailedFor] = useState<string | null>(null);
+  const failed = months === null && failedFor === company();
   const openedRef = useRef(opened);
   useEffect(() => {
     openedRef.current = opened;
@@ -51,7 +56,12 @@ export function useTicketFragmentState(navigation: Navigation) {
     const asked = company();
     const outcome = await outcomeOf(ApiInterface.getTicketDateList(), ObjectEntity.fromJson);
     // A reply asked for under another company never shows under this one's name.
-    if (!alive.current || !outcome.ok || asked !== company()) return;
+    if (!alive.current || asked !== company()) return;
+    if (!outcome.ok) {
+      setFailedFor(asked);
+      return;
+    }
+    setFailedFor(null);
     setLoaded({ company: asked, list: outcome.value.data });
   }, []);
 
@@ -65,6 +75,8 @@ export function useTicketFragmentState(navigation: Navigation) {
 
   useEffect(() => {
     alive.current = true;
+    // The months are set only when their reply has arrived.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     void getDateList();
     const subscription = GlobalEventBus().on(CompanyChangeEvent, () => {
       log('eventSend');
@@ -98,7 +110,10 @@ export function useTicketFragmentState(navigation: Navigation) {
   );
 
   const upload = () => {
-    if (!months) return;
+    if (!months) {
+      if (failed) showToast(MONTHS_FAILED);
+      return;
+    }
     const open = openMonthsForUpload(months);
     if (open.length === 0) {
       showToast(Strings.allMonthsClosed);
@@ -123,7 +138,17 @@ export function useTicketFragmentState(navigation: Navigation) {
       closed: isClosed(month),
     });
 
-  return { months, opened, getDateList, getDateCover, upload, toggleMonth, openMonthPage, reload };
+  return {
+    months,
+    failed,
+    opened,
+    getDateList,
+    getDateCover,
+    upload,
+    toggleMonth,
+    openMonthPage,
+    reload,
+  };
 }
 
 function TicketTitle() {
@@ -207,6 +232,19 @@ export function TicketFragment() {
             removeClippedSubviews
             testID="ticket.list"
           />
+        ) : state.failed ? (
+          <View style={styles.failed} testID="ticket.failed">
+            <Text style={styles.failedText}>{MONTHS_FAILED}</Text>
+            <Pressable
+              onPress={() => void state.getDateList()}
+              accessibilityRole="button"
+              accessibilityLabel="重试"
+              style={styles.retry}
+              testID="ticket.retry"
+            >
+              <Text style={styles.retryText}>重试</Text>
+            </Pressable>
+          </View>
         ) : null}
       </View>
     </View>
@@ -219,4 +257,18 @@ const styles = StyleSheet.create({
   companyTitle: { fontSize: Sizes.appBarTitle, fontWeight: 'bold', color: Colors.black },
   action: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   icon: { width: 24, height: 24 },
+  failed: { alignItems: 'center', paddingTop: 120, paddingHorizontal: 24 },
+  failedText: { fontSize: 14, color: Colors.grey, textAlign: 'center' },
+  retry: {
+    marginTop: 16,
+    minWidth: 96,
+    minHeight: 44,
+    paddingHorizontal: 20,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: Colors.accent,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  retryText: { fontSize: 15, color: Colors.accent },
 });
