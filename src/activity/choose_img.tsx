@@ -15,6 +15,7 @@ import { compressImage } from '../platform/compressor';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
 import { UploadedFingerprints } from '../util/fingerprint_history';
 import { log } from '../util/log';
+import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
@@ -269,6 +270,9 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
   );
 }
 
+const readabilityText = (p: Picked): string | null =>
+  p.check?.warning ? warningText[p.check.warning] : null;
+
 type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
 
 /** The upload page: the month, the picked pictures, and "全部上传". */
@@ -283,7 +287,10 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     { kind: 'add' },
   ];
   const preview = (index: number) => {
-    const items: PictureItem[] = state.picked.map((p) => ({ file: p.file }));
+    const items: PictureItem[] = state.picked.map((p) => ({
+      file: p.file,
+      warning: readabilityText(p) ?? undefined,
+    }));
     openPreview(navigation, items[index], items);
   };
   const shown = months[state.monthIndex] ?? '';
@@ -324,6 +331,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 </Pressable>
                 <PictureBadges
                   uploadedBefore={state.uploadedBefore(item.picture)}
+                  readability={readabilityText(item.picture)}
                   testID={`choose.picked.${item.index}`}
                 />
                 <Pressable

@@ -16,14 +16,17 @@ export function WarningBadge({ text, testID }: { text: string; testID: string })
 /** The warnings along the bottom of a picked picture's cell. */
 export function PictureBadges({
   uploadedBefore,
+  readability,
   testID,
 }: {
   uploadedBefore: boolean;
+  readability: string | null;
   testID: string;
 }) {
-  if (!uploadedBefore) return null;
+  if (!uploadedBefore && !readability) return null;
   return (
     <View style={styles.badges} pointerEvents="none">
+      {readability ? <WarningBadge text={readability} testID={`${testID}.readability`} /> : null}
       {uploadedBefore ? (
         <WarningBadge text={Strings.maybeUploaded} testID={`${testID}.uploaded`} />
       ) : null}

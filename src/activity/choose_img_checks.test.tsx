@@ -112,3 +112,41 @@ describe('duplicates', () => {
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
   });
 });
+
+describe('readability', () => {
+  /** Fine black and white stripes: as sharp as a picture gets. */
+  const stripes: GreyImage = {
+    width: 32,
+    height: 32,
+    data: Uint8Array.from({ length: 32 * 32 }, (_, i) => (i % 2 ? 250 : 20)),
+  };
+
+  beforeEach(() => {
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      const base = { bytes: new TextEncoder().encode(uri), width: 3000, height: 4000 };
+      if (uri.endsWith('sharp')) return { ...base, grey: stripes };
+      if (uri.endsWith('tiny')) return { ...base, grey: stripes, width: 300, height: 400 };
+      if (uri.endsWith('dark')) return { ...base, grey: flat(30) };
+      return { ...base, grey: flat(200) };
+    });
+  });
+
+  it('marks the cell and the preview of a picture that may be hard to read', async () => {
+    await openPage();
+    await pick('blob:/sharp', 'blob:/soft', 'blob:/dark', 'blob:/tiny');
+    const badge = (i: number) =>
+      screen.queryByTestId(`choose.picked.${i}.readability`)?.props.accessibilityLabel;
+    expect([0, 1, 2, 3].map(badge)).toEqual([undefined, '图片可能模糊', '图片太暗', '图片太小']);
+    await press('choose.picked.1.open');
+    expect(screen.getByTestId('preview.warning.2')).toHaveTextContent('图片可能模糊');
+    expect(screen.queryByTestId('preview.warning.1')).toBeNull();
+  });
+
+  it('still sends such pictures without asking', async () => {
+    await openPage();
+    await pick('blob:/sharp', 'blob:/soft', 'blob:/dark', 'blob:/tiny');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.last('publish/upload_images')!.parts).toHaveLength(4);
+  });
+});

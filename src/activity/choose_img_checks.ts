@@ -1,13 +1,16 @@
 import { samplePicture } from '../platform/pixels';
 import { contentHash, lookHash, looksAlike, type Fingerprint } from '../util/fingerprint';
 import { log } from '../util/log';
+import { readabilityWarning, scoreReadability, type ReadabilityWarning } from '../util/readability';
 
 /** What the page learns of a picked picture by looking at it. */
 export interface PictureCheck {
   fingerprint: Fingerprint;
+  /** Why the picture may be hard to read, if it may. */
+  warning: ReadabilityWarning | null;
 }
 
-/** Fingerprints a picture; null when it cannot be read (it is then taken as it is). */
+/** Fingerprints and scores a picture; null when it cannot be read (it is then taken as it is). */
 export async function checkPicture(uri: string): Promise<PictureCheck | null> {
   try {
     const sample = await samplePicture(uri);
@@ -16,6 +19,7 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
         bytes: sample.bytes ? contentHash(sample.bytes) : null,
         look: lookHash(sample.grey),
       },
+      warning: readabilityWarning(scoreReadability(sample.grey, sample)),
     };
   } catch (error) {
     log('picture check failed', error);

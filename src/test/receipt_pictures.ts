@@ -22,6 +22,16 @@ export interface Look {
 
 /** One of the seed's receipts on its table, drawn at the given width (3:4) and look. */
 export function drawReceipt(index: number, look: Look = {}): Drawn {
+  const key = `${index}:${JSON.stringify(look)}`;
+  let drawn = drawings.get(key);
+  if (!drawn) drawings.set(key, (drawn = draw(index, look)));
+  return drawn;
+}
+
+/** Drawing is slow: each picture is drawn once per test file. */
+const drawings = new Map<string, Drawn>();
+
+function draw(index: number, look: Look): Drawn {
   const width = look.width ?? 960;
   const height = Math.round((width * 4) / 3);
   const inner = receiptSvg(index)

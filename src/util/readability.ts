@@ -16,7 +16,7 @@ export type ReadabilityWarning = 'small' | 'dark' | 'blurry';
  * Thresholds chosen from generated receipts (readability.test.ts): sharp ones score far above,
  * blurred, dark and tiny ones below.
  */
-export const THRESHOLDS = { sharpness: 60, brightness: 60, shortSide: 480 } as const;
+export const THRESHOLDS = { sharpness: 450, brightness: 80, shortSide: 480 } as const;
 
 export const warningText: Record<ReadabilityWarning, string> = {
   small: '图片太小',
