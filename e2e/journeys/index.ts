@@ -1,5 +1,6 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureChecks } from './capture_checks';
 import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
@@ -53,4 +54,5 @@ export const journeys: Journey[] = [
   captureOutbox,
   largeText,
   ...faultJourneys,
+  captureChecks,
 ];

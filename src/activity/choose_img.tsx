@@ -12,12 +12,17 @@ import { ItemImage } from '../item/item_image';
 import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { compressImage } from '../platform/compressor';
+import { sameFile, type Fingerprint } from '../util/fingerprint';
+import { UploadedFingerprints } from '../util/fingerprint_history';
 import { log } from '../util/log';
+import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { TicketOutbox, uploadKept } from './choose_img_outbox';
+import { checkPicture, countUploaded, type PictureCheck } from './choose_img_checks';
+import { currentOwner, TicketOutbox, uploadKept } from './choose_img_outbox';
+import { DuplicateDialog, PictureBadges } from './choose_img_badges';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
 import type { Navigation, ScreenProps } from './routes';
@@ -26,7 +31,12 @@ import type { Navigation, ScreenProps } from './routes';
 interface Picked {
   id: number;
   file: string;
+  /** Known once the picture has been looked at; null when it could not be read. */
+  check?: PictureCheck | null;
 }
+
+/** The checks may take this long before an upload goes ahead without them. */
+const CHECK_WAIT_MS = 5000;
 
 const MAX_CELL = 120;
 
@@ -36,11 +46,20 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [picked, setPicked] = useState<Picked[]>([]);
   const [album, setAlbum] = useState<string[] | null>(null);
   const [step, setStep] = useState<UploadStep | null>(null);
+  const [uploaded, setUploaded] = useState<Fingerprint[]>([]);
+  const [asking, setAsking] = useState(0);
   const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
   const everPicked = useRef<string[]>([]);
+  // The list as it is now, for the checks that finish between renders.
+  const current = useRef<Picked[]>([]);
+  const checks = useRef(new Set<Promise<void>>());
+  const setList = (next: Picked[]) => {
+    current.current = next;
+    setPicked(next);
+  };
   // This page's pictures in the outbox after a failed send; the tickets tab takes them over
   // when the page closes.
   const kept = useRef<string | null>(null);
@@ -53,9 +72,62 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     [],
   );
 
+  const shownMonth = months[monthIndex] ?? dateMonth;
+  // What this device already uploaded for the month shown.
+  useEffect(() => {
+    let live = true;
+    UploadedFingerprints.uploaded(currentOwner(), shownMonth).then(
+      (prints) => live && setUploaded(prints),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [shownMonth]);
+
+  /** Takes the check's result; a picture already on the page is refused. */
+  const checked = (id: number, check: PictureCheck | null) => {
+    const list = current.current;
+    const index = list.findIndex((p) => p.id === id);
+    if (index < 0 || !alive.current) return;
+    const earlier = list
+      .slice(0, index)
+      .some((p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint));
+    if (earlier) {
+      setList(list.filter((p) => p.id !== id));
+      showToast(Strings.alreadyPicked);
+      return;
+    }
+    setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
+  };
+
   const add = (paths: readonly string[]) => {
     everPicked.current.push(...paths);
-    setPicked((list) => [...list, ...paths.map((file) => ({ id: ++nextId.current, file }))]);
+    const known = new Set(current.current.map((p) => p.file));
+    const fresh: Picked[] = [];
+    for (const file of paths) {
+      // The same address (an album tile tapped again) is the same picture.
+      if (known.has(file)) {
+        showToast(Strings.alreadyPicked);
+        continue;
+      }
+      known.add(file);
+      fresh.push({ id: ++nextId.current, file });
+    }
+    setList([...current.current, ...fresh]);
+    for (const p of fresh) {
+      const done = checkPicture(p.file).then((check) => checked(p.id, check));
+      checks.current.add(done);
+      void done.finally(() => checks.current.delete(done));
+    }
+  };
+
+  /** Waits for the checks still running, but never long. */
+  const checksDone = async () => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHECK_WAIT_MS)));
+    await Promise.race([Promise.all([...checks.current]), late]);
+    clearTimeout(timer);
   };
 
   const getAlbum = async (): Promise<string[] | null> => {
@@ -101,7 +173,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     setDateMonth(months[next]);
   };
 
-  const uploadImage = async () => {
+  const uploadImage = async (anyway = false) => {
+    setAsking(0);
     if (picked.length === 0) {
       showToast(Strings.pickImages);
       return;
@@ -115,9 +188,28 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     uploading.current = true;
     loading.show();
     // The month shown at the moment of the upload.
-    const month = months[monthIndex] ?? dateMonth;
+    const month = shownMonth;
+    await checksDone();
+    if (!alive.current) {
+      uploading.current = false;
+      return;
+    }
+    const list = current.current;
+    if (!anyway) {
+      const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
+      const again = countUploaded(
+        list.map((p) => p.check?.fingerprint),
+        prints,
+      );
+      if (again > 0) {
+        uploading.current = false;
+        loading.close();
+        if (alive.current) setAsking(again);
+        return;
+      }
+    }
     const { outcome, kept: waiting } = await uploadKept(
-      picked.map((p) => p.file),
+      list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
       month,
       compressImage,
       (next) => alive.current && setStep(next),
@@ -153,7 +245,11 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       add([path]);
       setAlbum(null);
     },
-    remove: (id: number) => setPicked((list) => list.filter((p) => p.id !== id)),
+    remove: (id: number) => setList(current.current.filter((p) => p.id !== id)),
+    /** Whether a picture matches one this device already uploaded for the month shown. */
+    uploadedBefore: (p: Picked) => countUploaded([p.check?.fingerprint], uploaded) > 0,
+    asking,
+    cancelAsking: () => setAsking(0),
     lastMonth: () => moveMonth(-1),
     nextMonth: () => moveMonth(1),
     uploadImage,
@@ -174,6 +270,9 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
   );
 }
 
+const readabilityText = (p: Picked): string | null =>
+  p.check?.warning ? warningText[p.check.warning] : null;
+
 type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
 
 /** The upload page: the month, the picked pictures, and "全部上传". */
@@ -188,7 +287,10 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     { kind: 'add' },
   ];
   const preview = (index: number) => {
-    const items: PictureItem[] = state.picked.map((p) => ({ file: p.file }));
+    const items: PictureItem[] = state.picked.map((p) => ({
+      file: p.file,
+      warning: readabilityText(p) ?? undefined,
+    }));
     openPreview(navigation, items[index], items);
   };
   const shown = months[state.monthIndex] ?? '';
@@ -227,6 +329,11 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 >
                   <ItemImage uri={item.picture.file} style={styles.picture} />
                 </Pressable>
+                <PictureBadges
+                  uploadedBefore={state.uploadedBefore(item.picture)}
+                  readability={readabilityText(item.picture)}
+                  testID={`choose.picked.${item.index}`}
+                />
                 <Pressable
                   style={styles.remove}
                   onPress={() => state.remove(item.picture.id)}
@@ -272,6 +379,11 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         onCamera={() => void state.getImage('getPhoto')}
         onLibrary={() => void state.getImage('getPhotoWithCamera')}
         onClose={state.closeSheet}
+      />
+      <DuplicateDialog
+        count={state.asking}
+        onCancel={state.cancelAsking}
+        onUpload={() => void state.uploadImage(true)}
       />
       {state.loading.view}
     </View>

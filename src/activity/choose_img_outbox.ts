@@ -3,6 +3,9 @@ import { createOutbox, type OutboxStore } from '../util/outbox';
 import type { OutboxOwner } from '../util/outbox_rules';
 import { SessionStore } from '../util/session_store';
 import type { UploadFile } from '../net/api';
+import type { Fingerprint } from '../util/fingerprint';
+import { UploadedFingerprints } from '../util/fingerprint_history';
+import { log } from '../util/log';
 import { Strings } from '../util/strings';
 import {
   compressAll,
@@ -30,8 +33,24 @@ const lazyStore: OutboxStore = {
   measure: (files) => store().measure(files),
 };
 
+/**
+ * Sends and submits; a successful submission moves the pictures' fingerprints into the month's
+ * history, whoever sent them (the page, or the tickets tab retrying later).
+ */
+const sendRecorded: typeof sendTickets = async (files, month, onStep) => {
+  const outcome = await sendTickets(files, month, onStep);
+  if (outcome.ok) {
+    await UploadedFingerprints.settle(
+      currentOwner(),
+      month,
+      files.map((f) => f.name),
+    ).catch((error) => log('fingerprints not kept', error));
+  }
+  return outcome;
+};
+
 /** The app's one outbox of uploads that have not been submitted yet. */
-export const TicketOutbox = createOutbox<UploadStep>(lazyStore, sendTickets);
+export const TicketOutbox = createOutbox<UploadStep>(lazyStore, sendRecorded);
 
 /** The signed-in user and selected company, whose entries alone may be sent now. */
 export function currentOwner(): OutboxOwner {
@@ -55,14 +74,24 @@ export interface KeptUpload {
  * ahead all the same.
  */
 export async function uploadKept(
-  pictures: readonly string[],
+  pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
   month: string,
   compressImage: (uri: string) => Promise<UploadFile>,
   onStep: StepListener,
   previous: string | null,
 ): Promise<KeptUpload> {
-  const parts = await compressAll(pictures, compressImage, onStep);
+  const parts = await compressAll(
+    pictures.map((p) => p.file),
+    compressImage,
+    onStep,
+  );
   if (!parts) return { outcome: { ok: false, message: Strings.uploadFailed }, kept: previous };
+  await UploadedFingerprints.hold(
+    parts.flatMap((part, i) => {
+      const print = pictures[i].fingerprint;
+      return print ? [[part.name, print] as const] : [];
+    }),
+  ).catch((error) => log('fingerprints not held', error));
   if (previous) {
     await TicketOutbox.discard(previous);
     TicketOutbox.release(previous);
@@ -73,7 +102,7 @@ export async function uploadKept(
     if (keep.reason === 'full') {
       return { outcome: { ok: false, message: Strings.outboxFull }, kept: null };
     }
-    return { outcome: await sendTickets(parts, month, onStep), kept: null };
+    return { outcome: await sendRecorded(parts, month, onStep), kept: null };
   }
   const id = keep.entry.id;
   TicketOutbox.claim(id);

@@ -12,6 +12,7 @@ import {
 } from 'react-native';
 
 import type { ScreenProps } from '../activity/routes';
+import { WarningBadge } from '../activity/choose_img_badges';
 import { ItemImage } from '../item/item_image';
 import { log } from '../util/log';
 import { Colors } from '../util/theme';
@@ -138,6 +139,11 @@ function Viewer({
                 style={styles.picture}
                 testID={`preview.picture.${index + 1}`}
               />
+              {item.warning ? (
+                <View style={styles.warning}>
+                  <WarningBadge text={item.warning} testID={`preview.warning.${index + 1}`} />
+                </View>
+              ) : null}
             </View>
           ) : null,
         )}
@@ -186,6 +192,7 @@ const styles = StyleSheet.create({
   strip: { position: 'absolute', top: 0, bottom: 0, left: 0, pointerEvents: 'none' },
   cell: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
+  warning: { position: 'absolute', top: 52, left: 0, right: 0, alignItems: 'center' },
   indicator: {
     position: 'absolute',
     top: 20,

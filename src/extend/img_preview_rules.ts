@@ -2,6 +2,8 @@
 export interface PictureItem {
   url?: string;
   file?: string;
+  /** A warning shown over the picture (a picked picture that may be hard to read). */
+  warning?: string;
 }
 
 /** A release faster than this (points per second) turns the page whatever the distance. */

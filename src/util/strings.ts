@@ -36,4 +36,6 @@ export const Strings = {
   saveSucceeded: '保存成功',
   saveFailed: '保存失败，请稍后重试',
   outboxFull: '未上传完成的票据已满（最多200张或500MB），请先到票据页重试或放弃',
+  alreadyPicked: '这张图片已选择',
+  maybeUploaded: '可能已上传过',
 } as const;

@@ -1,0 +1,152 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { AlbumChannel } from '../platform/album';
+import { compressImage } from '../platform/compressor';
+import { samplePicture } from '../platform/pixels';
+import { envelope, FakeServer } from '../test/fake_server';
+import { press, renderApp } from '../test/render';
+import { loggedIn } from '../test/session';
+import type { GreyImage } from '../util/grey_image';
+
+jest.mock('../platform/album', () => ({
+  AlbumChannel: {
+    getAlbum: jest.fn(async () => []),
+    getPhoto: jest.fn(),
+    getPhotoWithCamera: jest.fn(),
+    release: jest.fn(),
+  },
+}));
+jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
+
+/** A flat picture of the given lightness: the look of a picture named by it. */
+const flat = (light: number): GreyImage => ({
+  width: 32,
+  height: 32,
+  data: new Uint8Array(32 * 32).fill(light),
+});
+
+/** Files are named "<content>-<look>": same content, same bytes; same look, alike. */
+function sampleOf(uri: string) {
+  const [content, look] = uri.split('/').pop()!.split('-');
+  return {
+    bytes: new TextEncoder().encode(content),
+    grey: flat(Number(look)),
+    width: 3000,
+    height: 4000,
+  };
+}
+
+let server: FakeServer;
+beforeEach(async () => {
+  await loggedIn('u1', 'c9');
+  jest.mocked(samplePicture).mockImplementation(async (uri) => sampleOf(uri));
+  jest.mocked(compressImage).mockImplementation(async (uri) => ({
+    name: `${uri.split('/').pop()}.${Math.random()}.jpg`,
+    blob: new Blob([uri]),
+  }));
+  server = new FakeServer().install();
+  server.on('publish/upload_images', envelope({ images: 'http://h/a.jpg,http://h/b.jpg' }));
+  server.on('ticket/submit_images', envelope(null, '已上传'));
+});
+afterEach(() => server.uninstall());
+
+async function openPage() {
+  renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months: ['2026-12'] } }]);
+  await act(async () => undefined);
+}
+
+async function pick(...paths: string[]) {
+  jest.mocked(AlbumChannel).getPhotoWithCamera.mockResolvedValueOnce(paths);
+  await press('choose.add');
+  await press('choose.sheet.album');
+  await act(async () => undefined);
+}
+
+const label = (n: number) => screen.getByText(`全部上传(${n})张`);
+
+describe('duplicates', () => {
+  it('refuses a picture already picked on the page, by its bytes', async () => {
+    await openPage();
+    await pick('blob:/a-10', 'blob:/b-200');
+    await pick('blob:/a-10');
+    expect(await screen.findByText('这张图片已选择')).toBeTruthy();
+    expect(label(2)).toBeTruthy();
+    // Alike but another file (a retake) is taken.
+    await pick('blob:/c-11');
+    expect(label(3)).toBeTruthy();
+  });
+
+  it('warns of pictures uploaded before for the month, and asks before sending them', async () => {
+    await openPage();
+    await pick('blob:/a-10', 'blob:/b-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+
+    await openPage();
+    // Re-encoded (other bytes, same look), the very same file, and a new one.
+    await pick('blob:/x-10', 'blob:/b-200', 'blob:/n-90');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent('可能已上传过');
+    expect(screen.getByTestId('choose.picked.1.uploaded')).toBeTruthy();
+    expect(screen.queryByTestId('choose.picked.2.uploaded')).toBeNull();
+    await press('upload.submit.button');
+    expect(screen.getByText('有2张可能已上传过，仍要上传?')).toBeTruthy();
+    await press('choose.duplicates.cancel');
+    expect(screen.queryByTestId('choose.duplicates')).toBeNull();
+    expect(server.to('publish/upload_images')).toHaveLength(1);
+    await press('upload.submit.button');
+    await press('choose.duplicates.upload');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
+  });
+
+  it('records nothing when the submission fails', async () => {
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pick('blob:/a-10');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传失败，请重试')).toBeTruthy();
+    await openPage();
+    await pick('blob:/a-10');
+    expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+  });
+});
+
+describe('readability', () => {
+  /** Fine black and white stripes: as sharp as a picture gets. */
+  const stripes: GreyImage = {
+    width: 32,
+    height: 32,
+    data: Uint8Array.from({ length: 32 * 32 }, (_, i) => (i % 2 ? 250 : 20)),
+  };
+
+  beforeEach(() => {
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      const base = { bytes: new TextEncoder().encode(uri), width: 3000, height: 4000 };
+      if (uri.endsWith('sharp')) return { ...base, grey: stripes };
+      if (uri.endsWith('tiny')) return { ...base, grey: stripes, width: 300, height: 400 };
+      if (uri.endsWith('dark')) return { ...base, grey: flat(30) };
+      return { ...base, grey: flat(200) };
+    });
+  });
+
+  it('marks the cell and the preview of a picture that may be hard to read', async () => {
+    await openPage();
+    await pick('blob:/sharp', 'blob:/soft', 'blob:/dark', 'blob:/tiny');
+    const badge = (i: number) =>
+      screen.queryByTestId(`choose.picked.${i}.readability`)?.props.accessibilityLabel;
+    expect([0, 1, 2, 3].map(badge)).toEqual([undefined, '图片可能模糊', '图片太暗', '图片太小']);
+    await press('choose.picked.1.open');
+    expect(screen.getByTestId('preview.warning.2')).toHaveTextContent('图片可能模糊');
+    expect(screen.queryByTestId('preview.warning.1')).toBeNull();
+  });
+
+  it('still sends such pictures without asking', async () => {
+    await openPage();
+    await pick('blob:/sharp', 'blob:/soft', 'blob:/dark', 'blob:/tiny');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.last('publish/upload_images')!.parts).toHaveLength(4);
+  });
+});

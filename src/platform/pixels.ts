@@ -1,0 +1,45 @@
+import { File } from 'expo-file-system';
+import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import jpeg from 'jpeg-js';
+
+import { greyFromRgba, sampleSize } from '../util/grey_image';
+import type { PictureSample } from './pixels_sample';
+
+export type { PictureSample } from './pixels_sample';
+
+/** The file's own bytes; null when the address is not a readable file (a library asset). */
+async function fileBytes(uri: string): Promise<Uint8Array | null> {
+  try {
+    return await new File(uri).bytes();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * On a device the manipulator draws the picture upright at about 256 px and saves it as a small
+ * JPEG, which is decoded here in JavaScript.
+ */
+export async function samplePicture(uri: string): Promise<PictureSample> {
+  const context = ImageManipulator.manipulate(uri);
+  const full = await context.renderAsync();
+  const size = sampleSize(full.width, full.height);
+  const small = await context.resize(size).renderAsync();
+  const saved = await small.saveAsync({ compress: 0.9, format: SaveFormat.JPEG });
+  const copy = new File(saved.uri);
+  try {
+    const decoded = jpeg.decode(await copy.bytes(), { useTArray: true, formatAsRGBA: true });
+    return {
+      bytes: await fileBytes(uri),
+      grey: greyFromRgba(decoded.data, decoded.width, decoded.height),
+      width: full.width,
+      height: full.height,
+    };
+  } finally {
+    try {
+      copy.delete();
+    } catch {
+      // The cache folder is emptied by the system in time.
+    }
+  }
+}
