@@ -16,7 +16,7 @@ import { pickFiles } from './tickets_support';
  * the upload page's month arrows are icon glyphs that grow with the text past their row, and the
  * dialog library names its backdrop in English with no way to rename it.
  */
-const KNOWN = [/choose\.month\.(last|next)/];
+const KNOWN: RegExp[] = [];
 
 export const largeText: Journey = {
   name: 'large_text',

@@ -26,6 +26,7 @@ import { DuplicateDialog, PictureBadges } from './choose_img_badges';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
 import type { Navigation, ScreenProps } from './routes';
+import { fixedIcon } from '../common_view/fixed_icon';
 
 /** A picked picture; the id tells two picks of the same file apart. */
 interface Picked {
@@ -262,10 +263,15 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
       style={styles.arrow}
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={back ? '上一个月份' : '下一个月份'}
+      accessibilityLabel={back ? '上个月' : '下个月'}
       testID={back ? 'choose.month.last' : 'choose.month.next'}
     >
-      <Ionicons name={back ? 'chevron-back' : 'chevron-forward'} size={22} color={Colors.text} />
+      <Ionicons
+        name={back ? 'chevron-back' : 'chevron-forward'}
+        size={22}
+        color={Colors.text}
+        {...fixedIcon}
+      />
     </Pressable>
   );
 }
@@ -316,7 +322,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 accessibilityLabel="添加图片"
                 testID="choose.add"
               >
-                <Ionicons name="camera-outline" size={36} color={Colors.grey} />
+                <Ionicons name="camera-outline" size={36} color={Colors.grey} {...fixedIcon} />
               </Pressable>
             ) : (
               <View style={{ width: cell, height: cell }} testID={`choose.picked.${item.index}`}>
@@ -337,16 +343,16 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 <Pressable
                   style={styles.remove}
                   onPress={() => state.remove(item.picture.id)}
-                  hitSlop={10}
                   accessibilityRole="button"
-                  accessibilityLabel={`移除第${item.index + 1}张`}
+                  accessibilityLabel="移除图片"
                   testID={`choose.picked.${item.index}.remove`}
                 >
                   <Ionicons
                     name="close-circle"
                     size={24}
                     color={Colors.white}
-                    style={styles.cross}
+                    allowFontScaling={false}
+                    style={[styles.cross, fixedIcon.style]}
                   />
                 </Pressable>
               </View>
@@ -394,7 +400,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
   picture: { width: '100%', height: '100%' },
-  remove: { position: 'absolute', top: 2, right: 2 },
+  // A 44-point target whose cross stays 2 points inside the cell's corner (hit slop is not
+  // honoured in the web build).
+  remove: { position: 'absolute', top: -8, right: -8, padding: 10 },
   // A dark disc under the white cross keeps it visible on a white receipt.
   cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   add: {
