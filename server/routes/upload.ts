@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { AppContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
+import { closeAfterReply } from '../linger';
 import { sessionUser } from '../session';
 import {
   commitPictures,
@@ -54,11 +55,9 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
       if (received.length === 0) throw refuse.badRequest('请选择图片');
       names = commitPictures(ctx, dir, user.user_id, received);
     } catch (err) {
-      if (!req.raw.complete) {
-        // Refused before the body was read to its end (a part that is no picture, a cut line):
-        // the rest is not read, so this connection cannot carry another request.
-        reply.header('connection', 'close');
-      }
+      // Refused before the body was read to its end (a part that is no picture, too many
+      // files): the rest is never read, and the connection closes once the refusal is sent.
+      if (!req.raw.complete) closeAfterReply(req, reply);
       throw uploadFailure(err);
     } finally {
       removeTemps(received);

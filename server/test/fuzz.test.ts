@@ -1,8 +1,8 @@
 /**
  * Every route of the API over generated malformed requests: forms with odd names and values, bodies
  * that are no form at all, broken multipart bodies, odd sessions and tenant keys. No reply may be a
- * 5xx other than the fixed fault reply, none may show a stack, SQL or a file path, and the server
- * must still serve a customer afterwards. SERVER_FUZZ_RUNS sets the requests per route
+ * 5xx other than the fixed fault reply (and a multipart body, whole or broken, none at all), none
+ * may show a stack, SQL or a file path, and the server must still serve a customer afterwards. SERVER_FUZZ_RUNS sets the requests per route
  * (`npm run test:fuzz` sends 1,000; the regular run 25). Routes are read from server/routes, so a
  * new one is fuzzed without being listed here.
  */
@@ -256,8 +256,8 @@ const REPLY_WAIT_MS = 15_000;
 
 /**
  * One request through node:http; by default on a connection of its own, closed after the reply,
- * so a connection that an earlier request left stuck (see the known finding below) cannot hold up
- * the next case. `agent` gives the connection pool instead.
+ * so whatever an earlier case did to its connection cannot hold up the next one. `agent` gives
+ * the connection pool instead.
  */
 function rawRequest(
   url: string,
@@ -313,7 +313,7 @@ describe('fuzzing every route with malformed requests', () => {
   after(async () => {
     for (const [route, count] of faults)
       console.log(`fault replies (500, fixed text): ${route} ×${count}`);
-    // A connection left stuck (the known finding below) would keep the server from closing.
+    // A connection still open (a refused upload's, say) must not keep the server from closing.
     server?.app.server.closeAllConnections();
     await server?.close();
   });
@@ -365,10 +365,12 @@ describe('fuzzing every route with malformed requests', () => {
     }
   }
 
-  function check(route: Route, reply: { status: number; text: string }) {
+  /** `noFault`: the request cannot meet a fault of the server, so even the fault reply fails. */
+  function check(route: Route, reply: { status: number; text: string }, noFault = false) {
     const leak = leakIn(reply.text, server);
     assert.equal(leak, undefined, `${route.path} showed ${leak}: ${reply.text.slice(0, 500)}`);
     if (reply.status < 500) return;
+    assert.ok(!noFault, `${route.path} answered ${reply.status}: ${reply.text.slice(0, 300)}`);
     let json: unknown;
     try {
       json = JSON.parse(reply.text);
@@ -419,60 +421,56 @@ describe('fuzzing every route with malformed requests', () => {
     );
     await fc.assert(
       fc.asyncProperty(target, multipartBodies, session, async (route, body, who) => {
-        check(route, await send(route, 'POST', body, [], who, 'own', true));
+        // Whole or broken, a multipart body is the client's: a 5xx is the server's fault.
+        check(route, await send(route, 'POST', body, [], who, 'own', true), true);
       }),
       runs(RUNS * 4),
     );
   });
 
-  // Known finding, left to the server's owners: an upload refused while parts are still unread
-  // (a part that is no picture, more than 30 files) leaves its kept-alive connection stuck, so
-  // the next request sent on it gets no reply until the server drops the idle connection (72 s).
-  it(
-    'serves the next request on a connection whose upload was refused early',
-    { todo: 'known finding: the connection hangs after an upload refused early' },
-    async () => {
-      const url = `${server.origin}${API}publish/upload_images?TENANT_KEY=${enc(customer.tenant)}`;
-      const noPicture: Part = { ...PICTURE, bytes: new Uint8Array(20_000).fill(120) };
-      const refusedEarly = multipartBody(Array(40).fill(noPicture), 'ok');
-      // One kept-alive connection, so the second upload travels on the first one's connection.
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-      try {
-        for (const body of [refusedEarly, multipartBody([noPicture], 'ok')]) {
-          const headers = { 'content-type': body.contentType ?? '', cookie: customer.cookie };
-          const reply = await rawRequest(url, 'POST', headers, body.data, agent, 5000);
-          assert.equal(reply.status, 415, reply.text);
-        }
-      } finally {
-        agent.destroy();
+  // An upload refused with parts still unread closes its connection once the refusal is sent;
+  // a kept-alive client must then go on at once on a new one, not wait on the old one.
+  it('serves the next request on a connection whose upload was refused early', async () => {
+    const url = `${server.origin}${API}publish/upload_images?TENANT_KEY=${enc(customer.tenant)}`;
+    const noPicture: Part = { ...PICTURE, bytes: new Uint8Array(20_000).fill(120) };
+    const refusedEarly = multipartBody(Array(40).fill(noPicture), 'ok');
+    // One kept-alive connection, so the second upload travels on the first one's connection.
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      for (const body of [refusedEarly, multipartBody([noPicture], 'ok')]) {
+        const headers = { 'content-type': body.contentType ?? '', cookie: customer.cookie };
+        const reply = await rawRequest(url, 'POST', headers, body.data, agent, 5000);
+        assert.equal(reply.status, 415, reply.text);
       }
-    },
-  );
+    } finally {
+      agent.destroy();
+    }
+  });
 
-  it(
-    'refuses multipart bodies that cannot be parsed with a 4xx',
-    { todo: 'known finding: broken multipart bodies get the 500 fault reply' },
-    async () => {
-      const upload = { method: 'POST', path: 'publish/upload_images' } as const;
-      for (const flaw of ['no-close', 'other-boundary', 'no-boundary', 'lf-only'] as const) {
-        const reply = await send(
-          upload,
-          'POST',
-          multipartBody([PICTURE], flaw),
-          [],
-          'customer',
-          'own',
-        );
-        assert.ok(
-          reply.status >= 400 && reply.status < 500,
-          `${flaw}: ${reply.status} ${reply.text}`,
-        );
-      }
-      const cut = multipartBody([PICTURE], 'cut', 100);
-      const reply = await send(upload, 'POST', cut, [], 'customer', 'own');
-      assert.ok(reply.status >= 400 && reply.status < 500, `cut: ${reply.status} ${reply.text}`);
-    },
-  );
+  it('refuses multipart bodies that cannot be parsed with a 4xx, keeping no file', async () => {
+    const upload = { method: 'POST', path: 'publish/upload_images' } as const;
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
+    const stored = () => (fs.existsSync(uploads) ? fs.readdirSync(uploads).sort() : []);
+    const before = stored();
+    const bodies: [string, Body][] = [
+      ...(['no-close', 'other-boundary', 'no-boundary', 'lf-only'] as const).map(
+        (flaw): [string, Body] => [flaw, multipartBody([PICTURE, PICTURE], flaw)],
+      ),
+      ['cut in the first picture', multipartBody([PICTURE], 'cut', 100)],
+      ['cut in the second picture', multipartBody([PICTURE, PICTURE], 'cut', PNG.length + 300)],
+    ];
+    for (const [name, body] of bodies) {
+      const reply = await send(upload, 'POST', body, [], 'customer', 'own');
+      assert.ok(
+        reply.status >= 400 && reply.status < 500,
+        `${name}: ${reply.status} ${reply.text}`,
+      );
+      const json = JSON.parse(reply.text);
+      assert.equal(json.result, '0', name);
+      assert.match(json.msg, /[\u4e00-\u9fff]/, `${name}: a Chinese message`);
+    }
+    assert.deepEqual(stored(), before);
+  });
 
   it('still serves a customer afterwards', async () => {
     const fresh = new Client(server);

@@ -1,10 +1,15 @@
 import assert from 'node:assert/strict';
+import { once } from 'node:events';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { buildServer } from '../app';
+import { LINGER } from '../linger';
+import { MAX_IMAGE_BYTES } from '../routes/upload';
+import { MAX_IMAGES } from '../routes/ticket';
 import {
   API,
   assertEnvelope,
@@ -49,6 +54,102 @@ function openUpload(server: TestServer, cookie: string, length: number) {
     req.on('error', reject);
   });
   return { req, reply };
+}
+
+/** File parts, each given as its bytes, without the closing line. */
+function fileParts(files: Buffer[]): Buffer {
+  return Buffer.concat(
+    files.flatMap((bytes) => [Buffer.from(partHead()), bytes, Buffer.from('\r\n')]),
+  );
+}
+
+const CLOSING = `--${BOUNDARY}--\r\n`;
+
+/** A whole multipart body of file parts. */
+const multipart = (files: Buffer[]) => Buffer.concat([fileParts(files), Buffer.from(CLOSING)]);
+
+interface Sent {
+  status: number;
+  body: string;
+}
+
+/** An upload over `agent`, sent whole; `waitMs` guards against a connection that never answers. */
+function uploadOver(
+  server: TestServer,
+  cookie: string,
+  agent: http.Agent,
+  body: Buffer,
+  waitMs = 5000,
+): Promise<Sent> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.origin}${API}publish/upload_images`, {
+      method: 'POST',
+      agent,
+      headers: { cookie, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    req.setTimeout(waitMs, () => req.destroy(new Error(`no reply in ${waitMs} ms`)));
+    req.on('error', reject);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk) => (text += chunk));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: text }));
+    });
+    req.end(body);
+  });
+}
+
+/**
+ * An upload on a bare connection that sends `first`, and the `rest` only once the whole reply
+ * has come, as a phone does that writes its whole body before it reads (or is still sending when
+ * the server refuses). Settles when the server has closed the connection, and an error there
+ * (the rest cut off by a reset) rejects; without a `rest`, the client falls silent after the
+ * reply and leaves the line open, and this settles with the reply and the open socket.
+ */
+function uploadInTwo(
+  server: TestServer,
+  cookie: string,
+  first: Buffer,
+  rest: Buffer | undefined,
+): Promise<Sent & { connection: string; socket: net.Socket }> {
+  const head =
+    `POST ${API}publish/upload_images HTTP/1.1\r\nHost: 127.0.0.1\r\nCookie: ${cookie}\r\n` +
+    `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\n` +
+    `Content-Length: ${first.length + (rest?.length ?? 1)}\r\n\r\n`;
+  return new Promise((resolve, reject) => {
+    // Half-open allowed: the client's side stays open after the server's end, as a phone's does
+    // while it is still sending.
+    const socket = net.connect({
+      port: Number(new URL(server.origin).port),
+      host: '127.0.0.1',
+      allowHalfOpen: true,
+    });
+    socket.setTimeout(10_000, () => socket.destroy(new Error('the server never closed')));
+    socket.write(head);
+    socket.write(first);
+    let received = Buffer.alloc(0);
+    let reply: (Sent & { connection: string; socket: net.Socket }) | undefined;
+    socket.on('data', (chunk: Buffer) => {
+      received = Buffer.concat([received, chunk]);
+      const end = received.indexOf('\r\n\r\n');
+      if (reply || end < 0) return;
+      const headers = received.subarray(0, end).toString('latin1');
+      const length = Number(/content-length: (\d+)/i.exec(headers)?.[1]);
+      if (received.length < end + 4 + length) return;
+      reply = {
+        status: Number(headers.slice(9, 12)),
+        connection: /connection: (\S+)/i.exec(headers)?.[1] ?? '',
+        body: received.subarray(end + 4, end + 4 + length).toString('utf8'),
+        socket,
+      };
+      if (rest) socket.end(rest);
+      else resolve(reply);
+    });
+    socket.on('error', reject);
+    socket.on('close', () =>
+      reply ? resolve(reply) : reject(new Error('closed without a whole reply')),
+    );
+  });
 }
 
 const uploadsDir = (server: TestServer) => path.join(server.dataDir, 'files', 'uploads');
@@ -225,4 +326,83 @@ describe('uploads', () => {
     await restarted.close();
     assert.deepEqual(filesIn(dir).sort(), [`${'b'.repeat(32)}.png`, kept].sort());
   });
+});
+
+describe('the connection of an upload refused while parts are still unsent', () => {
+  let server: TestServer;
+  let owner: Client;
+  const jpeg = fixture('receipt.jpg');
+  const png = fixture('receipt.png');
+
+  before(async () => {
+    server = await startServer();
+    owner = new Client(server);
+    await owner.login(SEED.userPhone);
+  });
+  after(() => server.close());
+
+  const noPicture = Buffer.alloc(64 * 1024, 'x');
+  const oversized = Buffer.concat([png.subarray(0, 100), Buffer.alloc(MAX_IMAGE_BYTES + 1)]);
+  const brokenJpeg = jpeg.subarray(0, jpeg.length - 200);
+  // Each body is split where the refusal can be made; the rest follows only after the reply.
+  // More than a socket's buffers hold, so it is still coming when the reply goes out.
+  const rest = multipart([png, Buffer.alloc(4 * 1024 * 1024, 'y')]);
+  // Each body is cut after the part that is refused; the rest follows only after the reply.
+  const cases: [string, number, Buffer][] = [
+    ['a part that is no picture', 415, fileParts([noPicture])],
+    ['a picture that is not whole', 415, fileParts([brokenJpeg, png])],
+    [`more than ${MAX_IMAGES} files`, 413, fileParts(Array(MAX_IMAGES + 1).fill(png))],
+    ['a file over 10 MB', 413, fileParts([oversized, png])],
+  ];
+  for (const [name, status, first] of cases) {
+    it(`answers ${name} at once, and the next upload on that connection too`, async () => {
+      const before = filesIn(uploadsDir(server)).length;
+      // One kept-alive connection, so the next upload goes where the refused one went.
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      try {
+        const refused = await uploadOver(server, owner.cookie, agent, Buffer.concat([first, rest]));
+        assert.equal(refused.status, status, refused.body);
+        assert.equal(JSON.parse(refused.body).result, '0');
+        const next = await uploadOver(server, owner.cookie, agent, multipart([jpeg]));
+        assert.equal(next.status, 200, next.body);
+      } finally {
+        agent.destroy();
+      }
+      await until(
+        'only the accepted picture is kept',
+        () => filesIn(uploadsDir(server)).length === before + 1,
+      );
+    });
+
+    it(`closes cleanly after refusing ${name} while the rest is still coming`, async () => {
+      const before = filesIn(uploadsDir(server));
+      const refused = await uploadInTwo(server, owner.cookie, first, rest);
+      assert.equal(refused.status, status, refused.body);
+      assert.match(JSON.parse(refused.body).msg, /[\u4e00-\u9fff]/);
+      assert.equal(refused.connection, 'close');
+      assert.deepEqual(filesIn(uploadsDir(server)), before);
+    });
+  }
+
+  it(
+    'drops the connection of a refused upload whose client falls silent',
+    { timeout: 10_000 },
+    async () => {
+      const idle = LINGER.idleMs;
+      LINGER.idleMs = 200;
+      // The server's side of the next connection, the one the upload below opens.
+      const accepted = new Promise<net.Socket>((resolve) =>
+        server.app.server.once('connection', resolve),
+      );
+      const refused = await uploadInTwo(server, owner.cookie, fileParts([noPicture]), undefined);
+      try {
+        assert.equal(refused.status, 415, refused.body);
+        const socket = await accepted;
+        if (!socket.destroyed) await once(socket, 'close');
+      } finally {
+        LINGER.idleMs = idle;
+        refused.socket.destroy();
+      }
+    },
+  );
 });
