@@ -1,5 +1,6 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ConfirmDialog } from '../common_view/confirm_dialog';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { duplicateQuestion } from './choose_img_checks';
@@ -34,25 +35,6 @@ export function PictureBadges({
   );
 }
 
-function DialogButton(props: {
-  word: string;
-  strong?: boolean;
-  onPress: () => void;
-  testID: string;
-}) {
-  return (
-    <Pressable
-      style={styles.button}
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.word}
-      testID={props.testID}
-    >
-      <Text style={props.strong ? styles.confirm : styles.cancel}>{props.word}</Text>
-    </Pressable>
-  );
-}
-
 /** Asks before sending pictures that match ones already uploaded for the month. */
 export function DuplicateDialog(props: {
   count: number;
@@ -61,28 +43,17 @@ export function DuplicateDialog(props: {
 }) {
   const question = duplicateQuestion(props.count);
   return (
-    <Modal
-      transparent
+    <ConfirmDialog
       visible={props.count > 0}
-      animationType="fade"
-      onRequestClose={props.onCancel}
-      aria-label={question}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID="choose.duplicates">
-          <Text style={styles.question}>{question}</Text>
-          <View style={styles.buttons}>
-            <DialogButton word="取消" onPress={props.onCancel} testID="choose.duplicates.cancel" />
-            <DialogButton
-              word="仍要上传"
-              strong
-              onPress={props.onUpload}
-              testID="choose.duplicates.upload"
-            />
-          </View>
-        </View>
-      </View>
-    </Modal>
+      label={question}
+      question={question}
+      confirmWord="仍要上传"
+      confirmColor={Colors.accent}
+      onCancel={props.onCancel}
+      onConfirm={props.onUpload}
+      testID="choose.duplicates"
+      confirmTestID="choose.duplicates.upload"
+    />
   );
 }
 
@@ -95,16 +66,4 @@ const styles = StyleSheet.create({
     paddingVertical: 1,
   },
   badgeText: { fontSize: 11, color: Colors.warnText, fontWeight: 'bold' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: Colors.dim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: { width: 280, backgroundColor: Colors.white, borderRadius: 8, paddingTop: 20 },
-  question: { fontSize: 15, color: Colors.text, paddingHorizontal: 20, lineHeight: 22 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { minHeight: 44, paddingHorizontal: 20, justifyContent: 'center' },
-  cancel: { fontSize: 15, color: Colors.text },
-  confirm: { fontSize: 15, color: Colors.accent, fontWeight: 'bold' },
 });

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   AppState,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -14,6 +13,7 @@ import {
 } from 'react-native';
 
 import { currentOwner, TicketOutbox } from '../activity/choose_img_outbox';
+import { ConfirmDialog } from '../common_view/confirm_dialog';
 import { stepText, type UploadStep } from '../activity/choose_img_upload';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { GlobalEventBus } from '../util/event_bus';
@@ -191,37 +191,17 @@ export function OutboxBar({ onSent }: { onSent: () => void }) {
         textStyle={styles.action}
         testID="ticket.outbox.discard"
       />
-      <Modal
-        transparent
+      <ConfirmDialog
         visible={bar.asking}
-        animationType="fade"
-        onRequestClose={bar.cancelDiscard}
-        aria-label="放弃未上传完成的票据"
-      >
-        <View style={styles.backdrop}>
-          <View style={styles.dialog} testID="ticket.outbox.confirm">
-            <Text
-              style={styles.question}
-            >{`放弃这${bar.count}张票据？放弃后需要重新选择上传`}</Text>
-            <View style={styles.buttons}>
-              <WordButton
-                word="取消"
-                onPress={bar.cancelDiscard}
-                style={styles.button}
-                textStyle={styles.cancel}
-                testID="ticket.outbox.confirm.cancel"
-              />
-              <WordButton
-                word="放弃"
-                onPress={bar.discard}
-                style={styles.button}
-                textStyle={styles.confirm}
-                testID="ticket.outbox.confirm.discard"
-              />
-            </View>
-          </View>
-        </View>
-      </Modal>
+        label="放弃未上传完成的票据"
+        question={`放弃这${bar.count}张票据？放弃后需要重新选择上传`}
+        confirmWord="放弃"
+        confirmColor={Colors.red}
+        onCancel={bar.cancelDiscard}
+        onConfirm={bar.discard}
+        testID="ticket.outbox.confirm"
+        confirmTestID="ticket.outbox.confirm.discard"
+      />
     </View>
   );
 }
@@ -245,16 +225,4 @@ const styles = StyleSheet.create({
   text: { flex: 1, fontSize: 14, color: Colors.warnText },
   action: { fontSize: 14, fontWeight: 'bold', color: Colors.warnText },
   discard: { minHeight: 44, minWidth: 52, alignItems: 'center', justifyContent: 'center' },
-  backdrop: {
-    flex: 1,
-    backgroundColor: Colors.dim,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  dialog: { width: 280, backgroundColor: Colors.white, borderRadius: 8, paddingTop: 20 },
-  question: { fontSize: 15, color: Colors.text, paddingHorizontal: 20, lineHeight: 22 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  button: { minHeight: 44, paddingHorizontal: 20, justifyContent: 'center' },
-  cancel: { fontSize: 15, color: Colors.text },
-  confirm: { fontSize: 15, color: Colors.red, fontWeight: 'bold' },
 });

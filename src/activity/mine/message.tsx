@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { EmptyView } from '../../common_view/empty_view';
+import { EmptyListView } from '../../common_view/empty_view';
 import { RefreshList } from '../../common_view/refresh_list';
 import { ObjectEntity } from '../../entity/object_entity';
 import { CustomAppBar } from '../../extend/custom_app_bar';
@@ -32,7 +32,7 @@ export function useMessagePageState() {
       keyExtractor={(message, index) => `${message.notice_id ?? ''}.${index}`}
       renderItem={({ item, index }) => <ItemMessage message={item} index={index} />}
       ItemSeparatorComponent={Divider}
-      ListEmptyComponent={Empty}
+      ListEmptyComponent={EmptyListView}
       onRefresh={() => void getMessage()}
     />
   );
@@ -42,15 +42,6 @@ export function useMessagePageState() {
 
 function Divider() {
   return <View style={styles.divider} />;
-}
-
-function Empty() {
-  return (
-    <View>
-      <View style={styles.band} />
-      <EmptyView />
-    </View>
-  );
 }
 
 /** "消息": the notices of the selected company, reloaded by a pull-down. */
@@ -67,5 +58,4 @@ export function MessagePage() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   divider: { height: 1, backgroundColor: Colors.divider },
-  band: { height: 150 },
 });
