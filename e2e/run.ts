@@ -5,6 +5,7 @@ import { seedSettingsFromEnv } from '../server/config';
 import { journeys } from './journeys';
 import { contrastReports } from './support/axe';
 import { CHROMIUM_FLAGS, findChromium, hasChineseFont, INSTALL_HINT } from './support/chromium';
+import { extraFontsEnv } from './support/fonts';
 import { runJourney, type JourneyResult } from './support/journey';
 import { killAllGroupsNow } from './support/processes';
 import { startServer } from './support/server';
@@ -84,8 +85,14 @@ async function main(): Promise<number> {
       teardown.push(async () => fs.rmSync(web.dir, { recursive: true, force: true }));
     const server = await startServer(ROOT, web.dir, path.join(SCREENSHOTS, 'server.log'));
     teardown.push(server.stop);
+    const fonts = extraFontsEnv();
+    if (fonts) {
+      teardown.push(async () => fs.rmSync(fonts.dir, { recursive: true, force: true }));
+      log(`extra fonts from ${fonts.folders.join(', ')}`);
+    }
     const browser: Browser = await chromium.launch({
       executablePath,
+      env: fonts?.env,
       headless: true,
       args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
       // Our own handlers stop the server as well.
@@ -120,7 +127,7 @@ async function main(): Promise<number> {
     const report = path.join(SCREENSHOTS, 'contrast.txt');
     fs.writeFileSync(report, `${[...contrastReports].join('\n')}\n`);
     log(
-      `colour contrast below the guideline (kept, the design fixes these colours): ${contrastReports.size} findings, see ${path.relative(ROOT, report)}`,
+      `colour contrast below the guideline (kept: these are the app's own colours): ${contrastReports.size} findings, see ${path.relative(ROOT, report)}`,
     );
   }
   const passed = results.filter((r) => !r.error).length;

@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 
 const AXE_SOURCE = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
 
-/** Rules whose findings come from colours the design fixes: reported for people, never failed. */
+/** Rules whose findings come from the app's own colours (its grey on white): reported for people, never failed. */
 const REPORTED_ONLY = new Set(['color-contrast']);
 
 interface Finding {

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-/** The text size a user with "large text" chooses: twice the design's. */
+/** The text size a user with "large text" chooses: twice the app's own sizes. */
 export const LARGE_TEXT_PERCENT = 200;
 
 /**
@@ -22,7 +22,7 @@ export async function enlargeText(page: Page, percent = LARGE_TEXT_PERCENT): Pro
   if (page.url().startsWith('http')) await page.addStyleTag({ content: css });
 }
 
-/** The size of a line of text at the design's 16 points against what the page draws now. */
+/** The size of a line of text set at 16 points against what the page draws now. */
 export async function textScale(page: Page): Promise<number> {
   return page.evaluate(() => {
     const probe = document.createElement('div');

@@ -1,7 +1,7 @@
 import { Platform, type TextStyle } from 'react-native';
 
 /**
- * Props for an icon drawn from an icon font: it keeps its design size when the user enlarges the
+ * Props for an icon drawn from an icon font: it keeps the size its button was laid out for when the user enlarges the
  * text (the system font scale on a phone, the browser's text scaling on the web), so it stays
  * inside its button while the words around it grow.
  */

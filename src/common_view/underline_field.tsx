@@ -84,11 +84,16 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: Colors.divider,
     minHeight: 48,
+    // Never wider than its row, whatever the field's own width would be.
+    minWidth: 0,
   },
   focused: { borderBottomColor: Colors.accent },
   flex: { flex: 1 },
   input: {
     flex: 1,
+    // A browser's input is as wide as its size of 20 characters in the current font, which at
+    // large text is wider than the phone; a flex item never shrinks below that unless told.
+    minWidth: 0,
     fontSize: 16,
     paddingVertical: 10,
     color: Colors.black,
