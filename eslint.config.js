@@ -1,6 +1,25 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
+/**
+ * The layers of src/, from the top: every import runs downwards (or stays in its layer). Screens
+ * use shared views, shared views use navigation, and all of them use the low modules: the call
+ * catalogue, the device layers, the transport, records, rules and buses.
+ */
+const SCREENS = ['./src/main.tsx', './src/activity', './src/fragment'];
+const VIEWS = ['./src/common_view', './src/extend', './src/item'];
+const NAVIGATION = ['./src/navigation'];
+const CATALOGUE = ['./src/net'];
+const DEVICE = ['./src/platform'];
+const BASE = ['./src/util', './src/http', './src/entity', './src/event'];
+
+const below = (layers, message) =>
+  layers.map((from, i) => ({
+    target: layers.slice(i + 1).flat(),
+    from,
+    message,
+  }));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -9,6 +28,35 @@ module.exports = defineConfig([
   {
     rules: {
       'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    // Tests may render whole screens from any folder.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/test/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            ...below(
+              [SCREENS, VIEWS, NAVIGATION, [...CATALOGUE, ...DEVICE], BASE],
+              'imports run downwards: screens → shared views → navigation → catalogue and device layers → base modules',
+            ),
+            // The catalogue and the device layers stand side by side.
+            {
+              target: DEVICE,
+              from: CATALOGUE,
+              message: 'the device layers do not use the call catalogue',
+            },
+            {
+              target: CATALOGUE,
+              from: DEVICE,
+              message: 'the call catalogue does not use the device layers',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

@@ -16,8 +16,8 @@ import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
 import { HomePage } from './activity/home';
-import { navigationRef } from './activity/navigation';
-import type { RootStackParamList } from './activity/routes';
+import { navigationRef } from './navigation/navigation';
+import type { RootStackParamList } from './navigation/routes';
 import { LoginPage } from './activity/sign/login';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';

@@ -14,7 +14,7 @@ import { MessageDetailPage } from './mine/message_detail';
 import { OrganInfoPage } from './mine/organ_info';
 import { SetPage } from './mine/setting';
 import { UserInfoPage } from './mine/user_info';
-import { LOGIN_ROUTE, type RootStackParamList } from './routes';
+import { LOGIN_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { SessionGate } from './session_gate';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';

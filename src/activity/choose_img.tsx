@@ -25,7 +25,7 @@ import { currentOwner, TicketOutbox, uploadKept } from './choose_img_outbox';
 import { DuplicateDialog, PictureBadges } from './choose_img_badges';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
-import type { Navigation, ScreenProps } from './routes';
+import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
 
 /** A picked picture; the id tells two picks of the same file apart. */

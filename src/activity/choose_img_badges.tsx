@@ -1,18 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog } from '../common_view/confirm_dialog';
+import { WarningBadge } from '../common_view/warning_badge';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { duplicateQuestion } from './choose_img_checks';
-
-/** A yellow label on a picture: read out by screen readers as it stands. */
-export function WarningBadge({ text, testID }: { text: string; testID: string }) {
-  return (
-    <View style={styles.badge} accessible accessibilityLabel={text} testID={testID}>
-      <Text style={styles.badgeText}>{text}</Text>
-    </View>
-  );
-}
 
 /** The warnings along the bottom of a picked picture's cell. */
 export function PictureBadges({
@@ -59,11 +51,4 @@ export function DuplicateDialog(props: {
 
 const styles = StyleSheet.create({
   badges: { position: 'absolute', left: 4, right: 4, bottom: 4, gap: 2, alignItems: 'flex-start' },
-  badge: {
-    backgroundColor: Colors.warnYellow,
-    borderRadius: 3,
-    paddingHorizontal: 4,
-    paddingVertical: 1,
-  },
-  badgeText: { fontSize: 11, color: Colors.warnText, fontWeight: 'bold' },
 });

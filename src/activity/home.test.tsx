@@ -5,7 +5,7 @@ import { historyNames, renderApp } from '../test/render';
 import { freshApp } from '../test/session';
 import { EventBus } from '../util/eventbus';
 import { Colors } from '../util/theme';
-import { openLoginPage } from './navigation';
+import { openLoginPage } from '../navigation/navigation';
 
 const TITLES = ['首页', '票据', '学习', '我的'];
 

@@ -16,7 +16,7 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
-import type { Navigation, ScreenProps } from './routes';
+import type { Navigation, ScreenProps } from '../navigation/routes';
 
 /** A deletion reply: any JSON object; its `msg` is shown. */
 function deletionMessage(text: string): string | null {

@@ -6,7 +6,7 @@ import { PagedRows } from '../fragment/learn/paged_rows';
 import { ItemSubject1 } from '../item/item_subject';
 import { ApiInterface } from '../net/api';
 import { Colors } from '../util/theme';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../navigation/routes';
 
 export function useMoreSubjectPageState(subjectId: string) {
   const { items, page, refresh, loadMore } = usePagedList((p) =>

@@ -2,8 +2,8 @@ import { useEffect, type ReactElement } from 'react';
 import { Platform } from 'react-native';
 
 import { SessionStore } from '../util/session_store';
-import { openLoginPage } from './navigation';
-import { LOGIN_ROUTE, type RouteName } from './routes';
+import { openLoginPage } from '../navigation/navigation';
+import { LOGIN_ROUTE, type RouteName } from '../navigation/routes';
 
 /** Screens that work without a logged-in user: the start page and what the login screen opens. */
 const PUBLIC_ROUTES: readonly RouteName[] = [

@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer } from 'expo-video';
 
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation/navigation';
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { renderApp } from '../test/render';
 import { loggedIn } from '../test/session';

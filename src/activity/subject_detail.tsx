@@ -13,7 +13,7 @@ import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import type { ScreenProps } from './routes';
+import type { ScreenProps } from '../navigation/routes';
 import { SubjectIntro } from './subject_detail_intro';
 import { decorative } from '../common_view/decorative';
 

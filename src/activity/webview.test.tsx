@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { historyNames, renderApp } from '../test/render';
 import { freshApp } from '../test/session';
-import { isWebAddress } from './webview';
+import { isWebAddress } from '../util/web_address';
 
 beforeEach(freshApp);
 

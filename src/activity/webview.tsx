@@ -3,13 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import { WebFrame } from '../platform/web_frame';
 import { Strings } from '../util/strings';
+import { isWebAddress } from '../util/web_address';
 import { Colors } from '../util/theme';
-import type { ScreenProps } from './routes';
-
-/** Only web addresses are opened; any other scheme could reach files or other apps. */
-export function isWebAddress(url: string): boolean {
-  return /^https?:\/\/[^\s]+$/i.test(url);
-}
+import type { ScreenProps } from '../navigation/routes';
 
 /** A server page under a title bar whose back control closes the whole page. */
 export function WebViewPage({ route }: ScreenProps<'WebViewPage'>) {

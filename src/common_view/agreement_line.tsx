@@ -1,6 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import { WebPages } from '../net/api';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';

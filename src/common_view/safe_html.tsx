@@ -1,7 +1,7 @@
 import { Linking, useWindowDimensions } from 'react-native';
 import RenderHtml, { type MixedStyleRecord } from 'react-native-render-html';
 
-import { isWebAddress } from '../activity/webview';
+import { isWebAddress } from '../util/web_address';
 
 /*
  * Server HTML is drawn as native text and pictures, never handed to a browser engine, so nothing

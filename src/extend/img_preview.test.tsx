@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { navigationRef } from '../activity/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { renderApp } from '../test/render';
 import { freshApp } from '../test/session';
 import { openPreview } from './img_preview_store';

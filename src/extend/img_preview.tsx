@@ -11,9 +11,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import type { ScreenProps } from '../activity/routes';
-import { WarningBadge } from '../activity/choose_img_badges';
+import { WarningBadge } from '../common_view/warning_badge';
 import { ItemImage } from '../item/item_image';
+import type { ScreenProps } from '../navigation/routes';
 import { log } from '../util/log';
 import { Colors } from '../util/theme';
 import {

@@ -1,4 +1,4 @@
-import type { Navigation } from '../activity/routes';
+import type { Navigation } from '../navigation/routes';
 import type { PictureItem } from './img_preview_rules';
 
 /*

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import { BannerCarousel } from '../common_view/banner_carousel';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { ObjectEntity } from '../entity/object_entity';

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
-import type { RouteName } from '../activity/routes';
+import { useAppNavigation } from '../navigation/navigation';
+import type { RouteName } from '../navigation/routes';
 import { DataData } from '../entity/data_entity';
 import { UnreadableReplyError } from '../entity/reply';
 import { CustomAppBar } from '../extend/custom_app_bar';

@@ -5,7 +5,7 @@ import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
 import { GlobalEventBus } from '../util/event_bus';
-import { navigationRef } from '../activity/navigation';
+import { navigationRef } from '../navigation/navigation';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 

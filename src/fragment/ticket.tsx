@@ -3,7 +3,7 @@ import { Image } from 'expo-image';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { Navigation } from '../activity/routes';
+import type { Navigation } from '../navigation/routes';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { CustomAppBar } from '../extend/custom_app_bar';

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import type { ObjectData } from '../entity/object_entity';
 import { Colors, Sizes } from '../util/theme';
 

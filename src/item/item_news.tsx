@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import type { ObjectData } from '../entity/object_entity';
 import { WebPages } from '../net/api';
 import { Colors, Sizes } from '../util/theme';

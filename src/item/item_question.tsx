@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import type { ObjectData } from '../entity/object_entity';
 import { WebPages } from '../net/api';
 import { fixedIcon } from '../common_view/fixed_icon';

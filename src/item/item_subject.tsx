@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../activity/navigation';
+import { useAppNavigation } from '../navigation/navigation';
 import type { IndexSubjectDataItem } from '../entity/index_subject_entity';
 import type { ObjectData } from '../entity/object_entity';
 import { Colors } from '../util/theme';

@@ -4,14 +4,9 @@ import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
 import { postMultipart, type ProgressListener } from '../http/xhr_upload';
 import { SessionStore } from '../util/session_store';
+import type { UploadFile } from '../util/upload_file';
 
-/** A compressed picture to upload: a local file (device) or its bytes (web build). */
-export interface UploadFile {
-  /** The copy's own name, ending in ".jpg". */
-  name: string;
-  uri?: string;
-  blob?: Blob;
-}
+export type { UploadFile };
 
 /** The upload failed with a reply; `serverMsg` is the server's own word on it, if it gave one. */
 export class UploadError extends Error {

@@ -1,4 +1,4 @@
-import type { UploadFile } from '../net/upload';
+import type { UploadFile } from '../util/upload_file';
 import { renderJpeg } from './compressor_render';
 import { copyName } from './compressor_rules';
 

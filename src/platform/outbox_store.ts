@@ -1,6 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
-import type { UploadFile } from '../net/upload';
+import type { UploadFile } from '../util/upload_file';
 import { blobBytes, type OutboxStore } from '../util/outbox';
 import type { OutboxEntry } from '../util/outbox_rules';
 

@@ -1,6 +1,6 @@
 import { createStore, delMany, entries, get, set } from 'idb-keyval';
 
-import type { UploadFile } from '../net/upload';
+import type { UploadFile } from '../util/upload_file';
 import { blobBytes, type OutboxStore } from '../util/outbox';
 import type { OutboxEntry } from '../util/outbox_rules';
 

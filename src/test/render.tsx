@@ -5,8 +5,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from '../activity/app_navigator';
-import { navigationRef } from '../activity/navigation';
-import type { RootStackParamList, RouteName } from '../activity/routes';
+import { navigationRef } from '../navigation/navigation';
+import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { App, navigationTheme } from '../main';
 import { appTheme } from '../util/theme';
 import { toastConfig } from '../util/toast';

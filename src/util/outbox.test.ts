@@ -1,4 +1,4 @@
-import type { UploadFile } from '../net/upload';
+import type { UploadFile } from './upload_file';
 import { createOutbox, memoryOutboxStore, type OutboxStore, type SendOutcome } from './outbox';
 import { OUTBOX_LIMITS, retryDelay, type OutboxEntry, type OutboxOwner } from './outbox_rules';
 

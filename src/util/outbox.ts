@@ -1,4 +1,4 @@
-import type { UploadFile } from '../net/upload';
+import type { UploadFile } from './upload_file';
 import { log } from './log';
 import { belongsTo, entryId, hasRoom, type OutboxEntry, type OutboxOwner } from './outbox_rules';
 

@@ -4,7 +4,7 @@ import { envelope, FakeServer, fieldMap, type RecordedRequest } from '../../test
 import { pullDown, pullUp } from '../../test/pull';
 import { historyNames, press, renderApp } from '../../test/render';
 import { loggedIn } from '../../test/session';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/navigation';
 
 const LIST = 'course_history.list';
 

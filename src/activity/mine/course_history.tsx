@@ -9,7 +9,7 @@ import { ItemMineCourseHistory } from '../../item/item_mine_course_history';
 import { ItemMineDivider } from '../../item/item_mine_menu_row';
 import { ApiInterface } from '../../net/api';
 import { Colors } from '../../util/theme';
-import { useAppNavigation } from '../navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 
 export function useCourseHistoryPageState() {
   const { items, page, refresh, loadMore } = usePagedList(ApiInterface.getCourseHistory);

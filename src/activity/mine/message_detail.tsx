@@ -8,7 +8,7 @@ import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ApiInterface } from '../../net/api';
 import { outcomeOf } from '../../net/reply';
 import { Colors } from '../../util/theme';
-import type { ScreenProps } from '../routes';
+import type { ScreenProps } from '../../navigation/routes';
 
 const PADDING = 16;
 

@@ -10,7 +10,7 @@ import { loggedIn } from '../../test/session';
 import { EventBus } from '../../util/eventbus';
 import { GlobalEventBus } from '../../util/event_bus';
 import { SessionStore } from '../../util/session_store';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/navigation';
 
 const user = { user_id: 'u1', user_name: '张伟', phonenumber: '13800138000' };
 const company = { comp_id: 'c9', comp_name: '云帆科技' };

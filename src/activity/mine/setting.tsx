@@ -8,7 +8,7 @@ import { WebPages } from '../../net/api';
 import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
-import { openLoginPage, useAppNavigation } from '../navigation';
+import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
 import { AppDialog } from '../../common_view/app_dialog';
 
 /**

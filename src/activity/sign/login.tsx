@@ -8,7 +8,7 @@ import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
 import { requestTicketPermissions } from '../../platform/permissions';
 import { Colors } from '../../util/theme';
-import { replaceAll, useAppNavigation } from '../navigation';
+import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
 import { useOneAtATime } from './one_at_a_time';
 

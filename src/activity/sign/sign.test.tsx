@@ -4,7 +4,7 @@ import { envelope, FakeServer, fieldMap, type Answer } from '../../test/fake_ser
 import { historyNames, press, renderApp, type } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { Strings } from '../../util/strings';
-import { navigationRef } from '../navigation';
+import { navigationRef } from '../../navigation/navigation';
 
 const PHONE = '13800000000';
 const CODE = '4821';

@@ -4,7 +4,7 @@ import { PrimaryButton } from '../../common_view/buttons';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
 import { Strings } from '../../util/strings';
-import { replaceAll, useAppNavigation } from '../navigation';
+import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { CodeButton } from './code_button';
 import { useCodeRequest } from './code_request';
 import { ButtonGap, CodeRow, FormPage } from './form_page';

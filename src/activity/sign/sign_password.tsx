@@ -4,8 +4,8 @@ import { PrimaryButton } from '../../common_view/buttons';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
 import { Strings } from '../../util/strings';
-import { replaceAll, useAppNavigation } from '../navigation';
-import type { ScreenProps } from '../routes';
+import { replaceAll, useAppNavigation } from '../../navigation/navigation';
+import type { ScreenProps } from '../../navigation/routes';
 import { ButtonGap, FormPage } from './form_page';
 import { checkPasswords } from './sign_checks';
 

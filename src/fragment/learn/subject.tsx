@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { useAppNavigation } from '../../activity/navigation';
+import { useAppNavigation } from '../../navigation/navigation';
 import { BannerCarousel } from '../../common_view/banner_carousel';
 import { EmptyView } from '../../common_view/empty_view';
 import { listRows } from '../../common_view/use_paged_list';
