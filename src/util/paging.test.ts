@@ -8,13 +8,28 @@ import {
   type Paging,
 } from './paging';
 
-type Step = ['refresh'] | ['more'] | ['reply', number, string[]] | ['fail', number];
+type Step =
+  | ['refresh']
+  | ['more']
+  | ['reply', number, string[]]
+  | ['fail', number]
+  | ['late', Record<number, string[]>];
 
-/** Runs the steps; `reply i` / `fail i` settle the i-th request started so far. */
+/**
+ * Runs the steps; `reply i` / `fail i` settle the i-th request started so far, `late` answers
+ * every request still open, newest first, each with the rows of the page it asked for.
+ */
 function run(steps: Step[]): { state: Paging<string>; sent: number[] } {
   let state = initialPaging<string>();
   const requests: PageRequest[] = [];
+  const settled = new Set<PageRequest>();
   for (const step of steps) {
+    if (step[0] === 'late') {
+      for (const request of [...requests].reverse().filter((r) => !settled.has(r)))
+        state = applyPage(state, request, step[1][request.page]);
+      continue;
+    }
+    if (step[0] === 'reply' || step[0] === 'fail') settled.add(requests[step[1]]);
     if (step[0] === 'refresh') {
       const [next, request] = startRefresh(state);
       state = next;
@@ -78,6 +93,20 @@ describe('paging rules', () => {
       [0, 1, 2],
     ],
     ['a failed first load leaves no list', [['refresh'], ['fail', 0]], null, -1, [0]],
+    [
+      'a pull-up after a failed first load brings the first page',
+      [['refresh'], ['fail', 0], ['more'], ['reply', 1, ['a']]],
+      ['a'],
+      0,
+      [0, 0],
+    ],
+    [
+      'a pull-up during the first load sends nothing, so no late page 0 wipes page 1',
+      [['refresh'], ['more'], ['reply', 0, ['a']], ['more'], ['late', { 0: ['a'], 1: ['b'] }]],
+      ['a', 'b'],
+      1,
+      [0, 1],
+    ],
     [
       'whichever pull-down was made last wins',
       [['refresh'], ['refresh'], ['reply', 1, ['new']], ['reply', 0, ['old']]],
