@@ -47,6 +47,12 @@ afterEach(() => server.uninstall());
 const selected = (bar: string, at: number) =>
   screen.queryByTestId(`${bar}.tab.${at}.selected`) !== null;
 
+const SEARCH_FAILURES = [
+  ['no reply', { fail: 'network' } as const],
+  ['an HTML error page', { status: 500, body: '<html><body>Internal Server Error</body></html>' }],
+  ['a cut JSON text', { body: '{"result":"1","data":[{"ask_id":"5","ask_t' }],
+] as const;
+
 async function openLearn() {
   renderApp([{ name: 'HomePage' }]);
   await press('home.tab.2');
@@ -160,14 +166,7 @@ describe('learning tab', () => {
     expect(historyNames().at(-1)).toBe('WebViewPage');
   });
 
-  it.each([
-    ['no reply', { fail: 'network' } as const],
-    [
-      'an HTML error page',
-      { status: 500, body: '<html><body>Internal Server Error</body></html>' },
-    ],
-    ['a cut JSON text', { body: '{"result":"1","data":[{"ask_id":"5","ask_t' }],
-  ])(
+  it.each(SEARCH_FAILURES)(
     'a search with %s keeps the mode shown, says so, and the next tap searches',
     async (_, fail) => {
       await openLearn();
@@ -188,6 +187,23 @@ describe('learning tab', () => {
       ]);
     },
   );
+
+  it.each(SEARCH_FAILURES)('"取消" with %s still returns to the categories', async (_, fail) => {
+    await openLearn();
+    await press('learn.tab.2');
+    await press('qa.search.button');
+    expect(screen.getByTestId('question.s0')).toBeTruthy();
+    server.once('ask/faq_search', fail);
+    await press('qa.search.button');
+    expect(screen.getByTestId('qa.tab.0')).toBeTruthy();
+    expect(screen.queryByTestId('qa.results')).toBeNull();
+    expect(screen.getByText('搜索')).toBeTruthy();
+    expect(screen.queryByText('搜索失败，请稍后重试')).toBeNull();
+    // And the next tap searches again.
+    await press('qa.search.button');
+    expect(screen.getByText('取消')).toBeTruthy();
+    expect(server.to('ask/faq_search')).toHaveLength(3);
+  });
 
   it('a search that finds nothing shows the empty picture under the search card', async () => {
     server.on('ask/faq_search', envelope(null));

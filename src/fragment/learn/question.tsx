@@ -31,6 +31,7 @@ export function useQAPageState() {
   });
   // The mode flips at the tap; the screen shows it when that search's reply arrives.
   const [searchMode, setSearchMode] = useState(false);
+  const mode = useRef(searchMode);
   const search = usePagedList((page) => ApiInterface.searchQuestion(text.current, page), {
     loadAtStart: false,
   });
@@ -48,15 +49,23 @@ export function useQAPageState() {
   const taps = useRef(0);
 
   /**
-   * "搜索" / "取消": flips the mode and searches the box's text from its first page. A search that
-   * gets no readable reply puts the mode back to the one on screen, so the button's next tap does
-   * what its label says, and says so.
+   * "搜索" / "取消": flips the mode and searches the box's text from its first page. A "搜索"
+   * that gets no readable reply puts the mode back to the one on screen, so the button's next tap
+   * does what its label says, and says so. A "取消" leaves the results whatever its reply: the
+   * user asked to go back to the categories, and only a successful search could take them there.
    */
   const onButton = () => {
     const tap = ++taps.current;
-    setSearchMode((mode) => !mode);
+    const next = !mode.current;
+    mode.current = next;
+    setSearchMode(next);
     void search.refresh().then((read) => {
       if (read || tap !== taps.current) return;
+      if (!next) {
+        setDrawn((shown) => ({ ...shown, searching: false }));
+        return;
+      }
+      mode.current = shownMode.current;
       setSearchMode(shownMode.current);
       showToast(SEARCH_FAILED);
     });
