@@ -2,7 +2,7 @@ import type { Journey } from '../support/journey';
 import { expectHomeShell, expectToast, waitForTestId } from '../support/screens';
 import { openFirstCourse, videoState } from './learn_support';
 
-/** The demo account's course plays at once and, a minute after it was ready, locks. */
+/** The demo account's course plays by itself and, a minute after it was ready, locks. */
 export const learnDemo: Journey = {
   name: 'learn_demo',
   async run({ page, freshSession, screenshot }) {
@@ -12,9 +12,15 @@ export const learnDemo: Journey = {
     await expectHomeShell(page);
     await (await waitForTestId(page, 'home.tab.2')).tap();
     await openFirstCourse(page);
+    // Time for the page's muted second try, should the browser refuse to start it with sound.
+    await page.clock.runFor(1500);
+    const started = await videoState(page);
+    if (!started.controls) throw new Error('the demo video should have its controls');
     await page.waitForTimeout(1500);
     const playing = await videoState(page);
-    if (!playing.controls) throw new Error('the demo video should have its controls');
+    if (playing.paused || playing.time <= started.time)
+      throw new Error(`the demo video should play by itself: ${JSON.stringify(playing)}`);
+    await screenshot('subject_detail_demo_playing');
 
     await page.clock.runFor(61_000);
     await waitForTestId(page, 'subject_detail.video.locked');

@@ -3,6 +3,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer } from 'expo-video';
 
 import { navigationRef } from '../navigation/navigation';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -129,6 +130,46 @@ describe('course detail', () => {
     expect(locked.release).toHaveBeenCalled();
   });
 
+  it('the demo video starts only once its view is on screen', async () => {
+    await openCourse(true);
+    const [first] = players();
+    let shownWhenPlayed: unknown = null;
+    first.play.mockImplementation(() => {
+      shownWhenPlayed = screen.queryByTestId('subject_detail.player')?.props.player;
+    });
+    await ready(first);
+    expect(first.play).toHaveBeenCalledTimes(1);
+    expect(shownWhenPlayed).toBe(first);
+  });
+
+  it.each([
+    ['never gets ready', async () => undefined],
+    [
+      'cannot load',
+      (p: FakePlayer) => act(async () => p.emit('statusChange', { status: 'error' })),
+    ],
+  ])(
+    'at the minute the first player stops for good, also when the locked one %s',
+    async (_, settle) => {
+      await openCourse(true);
+      const [first] = players();
+      await ready(first);
+      await seconds(60);
+      await settle(players()[1]);
+      expect(first.pause).toHaveBeenCalled();
+      expect(first.release).toHaveBeenCalled();
+      expect(screen.queryByTestId('subject_detail.video')).toBeNull();
+      expect(
+        screen.UNSAFE_queryAllByProps({ nativeControls: true }).filter((v) => v.props.player),
+      ).toEqual([]);
+      expect(toasts()).toEqual(['试用账号仅可观看1分钟']);
+      // The introduction stays readable.
+      expect(screen.getByText('课程简介')).toBeTruthy();
+      await seconds(120);
+      expect(toasts()).toHaveLength(1);
+    },
+  );
+
   it('closing mid-minute leaves no timer or toast; a new opening grants a fresh minute', async () => {
     await openCourse(true);
     await ready(players()[0]);
@@ -141,11 +182,9 @@ describe('course detail', () => {
 
     await act(async () => navigationRef.navigate('SubjectDetailPage', { courseId: '5' }));
     await ready(players()[1]);
-    await seconds(45);
+    await seconds(59);
     expect(toasts()).toEqual([]);
-    await seconds(15);
-    expect(toasts()).toEqual([]);
-    await ready(players()[2]);
+    await seconds(1);
     expect(toasts()).toEqual(['试用账号仅可观看1分钟']);
     expect(server.to('course/create_study_record')).toHaveLength(2);
   });
@@ -170,6 +209,33 @@ describe('course detail', () => {
     expect(players()).toHaveLength(0);
     expect(screen.queryByText('课程简介')).toBeNull();
     expect(screen.getByText('课程加载失败，请返回重试')).toBeTruthy();
+  });
+
+  it.each(['', 'v.mp4', 'ftp://x/v.mp4'])(
+    'a course whose video address is %j says so at once',
+    async (address) => {
+      server.on('course/course_content', envelope({ ...DETAIL, video_url: address }));
+      await openCourse(false);
+      expect(players()).toHaveLength(0);
+      expect(screen.getByText('课程加载失败，请返回重试')).toBeTruthy();
+    },
+  );
+
+  it('lets the screen sleep when closed before the wake lock was granted', async () => {
+    const granted = deferred<void>();
+    const held = new Set<string | undefined>();
+    jest.mocked(activateKeepAwakeAsync).mockImplementationOnce(async (tag) => {
+      await granted.promise;
+      held.add(tag);
+    });
+    jest.mocked(deactivateKeepAwake).mockImplementationOnce(async (tag) => {
+      if (!held.delete(tag)) throw new Error('no wake lock under this tag yet');
+    });
+    await openCourse(false);
+    await close();
+    await act(async () => granted.resolve());
+    expect(held.size).toBe(0);
+    expect(deactivateKeepAwake).toHaveBeenCalledTimes(1);
   });
 
   it('a video that cannot load says so, with no introduction and no toast', async () => {

@@ -1,11 +1,12 @@
-import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { decorative } from '../common_view/decorative';
 import { DataEntity, type DataData } from '../entity/data_entity';
 import { CustomAppBar } from '../extend/custom_app_bar';
+import type { ScreenProps } from '../navigation/routes';
 import { ApiInterface } from '../net/api';
 import { outcomeOf } from '../net/reply';
 import { periodicTimer, type Cancelable } from '../util/countdown';
@@ -13,9 +14,8 @@ import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import type { ScreenProps } from '../navigation/routes';
 import { SubjectIntro } from './subject_detail_intro';
-import { decorative } from '../common_view/decorative';
+import { isPlayableAddress, keepAwake, startPlayback, whenReady } from './subject_detail_player';
 
 /** How long the demo account may watch, in seconds. */
 export const DEMO_SECONDS = 60;
@@ -23,23 +23,16 @@ export const DEMO_LIMIT_TEXT = '试用账号仅可观看1分钟';
 const KEEP_AWAKE_TAG = 'subject_detail';
 const ASPECT_RATIO = 16 / 9;
 
-/** Resolves true once the player can play, false if its video cannot be loaded. */
-function whenReady(player: VideoPlayer): Promise<boolean> {
-  if (player.status === 'readyToPlay') return Promise.resolve(true);
-  if (player.status === 'error') return Promise.resolve(false);
-  return new Promise((resolve) => {
-    const subscription = player.addListener('statusChange', ({ status }) => {
-      if (status !== 'readyToPlay' && status !== 'error') return;
-      subscription.remove();
-      resolve(status === 'readyToPlay');
-    });
-  });
-}
+/** Each player's own view key, so its view is the same from loading to showing. */
+const playerKeys = new WeakMap<VideoPlayer, number>();
+let madePlayers = 0;
 
 interface ShownPlayer {
   player: VideoPlayer;
   /** False for the demo account's locked player: its first picture and nothing to press. */
   controls: boolean;
+  /** Starts playing as soon as its view is on screen (the demo account's first player). */
+  autoplay: boolean;
 }
 
 export function useSubjectDetailPageState(courseId: string) {
@@ -49,6 +42,8 @@ export function useSubjectDetailPageState(courseId: string) {
   /** A player being prepared; it is laid out unseen, as the web build loads only mounted videos. */
   const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(DEMO_SECONDS);
+  /** The demo account's minute is over: no player with controls is shown again. */
+  const [locked, setLocked] = useState(false);
   /** The course could not be loaded: no readable detail, or a video that cannot play. */
   const [failed, setFailed] = useState(false);
   const page = useRef({
@@ -61,6 +56,7 @@ export function useSubjectDetailPageState(courseId: string) {
     const player = createVideoPlayer(url);
     player.loop = false;
     page.current.players.add(player);
+    playerKeys.set(player, ++madePlayers);
     return player;
   };
 
@@ -88,7 +84,11 @@ export function useSubjectDetailPageState(courseId: string) {
     return player;
   };
 
-  /** The demo account's minute, counted in one-second ticks; then the locked player. */
+  /**
+   * The demo account's minute, counted in one-second ticks. At its end the video stops and its
+   * controls go at once, and the limit is said, before the locked player is prepared: a locked
+   * player that never gets ready must not leave the first one playable.
+   */
   const _startTimer = (url: string) => {
     let left = DEMO_SECONDS;
     page.current.timer = periodicTimer(1000, (timer) => {
@@ -101,10 +101,11 @@ export function useSubjectDetailPageState(courseId: string) {
       page.current.timer = null;
       setSecondsLeft(DEMO_SECONDS);
       for (const player of page.current.players) player.pause();
-      void prepare(url).then((locked) => {
-        if (!locked) return;
-        setShown({ player: locked, controls: false });
-        showToast(DEMO_LIMIT_TEXT);
+      setLocked(true);
+      setShown(null);
+      showToast(DEMO_LIMIT_TEXT);
+      void prepare(url).then((next) => {
+        if (next) setShown({ player: next, controls: false, autoplay: false });
       });
     });
   };
@@ -120,13 +121,13 @@ export function useSubjectDetailPageState(courseId: string) {
     setDetail(data);
     const isDemo = SessionStore.getFlag('isDemo');
     const url = data.video_url ?? '';
-    const player = await prepare(url);
+    // A player given no address, or one it cannot fetch, would wait for ever without a word.
+    const player = isPlayableAddress(url) ? await prepare(url) : null;
     if (!player) {
       if (!page.current.closed) setFailed(true);
       return;
     }
-    if (isDemo) player.play();
-    setShown({ player, controls: true });
+    setShown({ player, controls: true, autoplay: isDemo });
     if (isDemo) _startTimer(url);
   };
 
@@ -140,17 +141,23 @@ export function useSubjectDetailPageState(courseId: string) {
     // eslint-disable-next-line react-hooks/set-state-in-effect -- its state changes come with the reply
     void getSubjectDetail();
     createStudyRecord();
-    activateKeepAwakeAsync(KEEP_AWAKE_TAG).catch((error: unknown) => log('keep awake', error));
+    const letSleep = keepAwake(KEEP_AWAKE_TAG);
     return () => {
       state.closed = true;
       state.timer?.cancel();
       state.timer = null;
       for (const player of [...state.players]) retire(player);
-      deactivateKeepAwake(KEEP_AWAKE_TAG).catch((error: unknown) => log('keep awake', error));
+      letSleep();
     };
     // Once per opening of the page.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Playback starts once the player's view is on screen: a browser plays only mounted videos.
+  useEffect(() => {
+    if (!shown?.autoplay) return;
+    return startPlayback(shown.player);
+  }, [shown]);
 
   // A player that is neither shown nor being prepared is done with, once the page shows its
   // successor.
@@ -160,17 +167,35 @@ export function useSubjectDetailPageState(courseId: string) {
     }
   }, [shown, preparing]);
 
-  return { detail, shown, preparing, secondsLeft, failed, getSubjectDetail, createStudyRecord };
+  /** The players with a view, each under a key of its own so its view lives from load to close. */
+  const views = [preparing, shown?.player]
+    .filter((p): p is VideoPlayer => p !== null && p !== undefined)
+    .map((player) => ({ player, key: playerKeys.get(player) ?? 0 }));
+
+  return {
+    detail,
+    shown,
+    preparing,
+    views,
+    secondsLeft,
+    locked,
+    failed,
+    getSubjectDetail,
+    createStudyRecord,
+  };
 }
 
 /** "课程详情": the course's video, its introduction and its teacher. */
 export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
-  const { detail, shown, preparing, failed } = useSubjectDetailPageState(route.params.courseId);
+  const { detail, shown, preparing, views, locked, failed } = useSubjectDetailPageState(
+    route.params.courseId,
+  );
   const teacher = detail?.teacher;
+  const ready = shown !== null || locked;
   return (
     <View style={styles.page} testID="subject_detail.page">
       <CustomAppBar title="课程详情" />
-      {detail && (shown || preparing) ? (
+      {detail && (ready || preparing) ? (
         <ScrollView
           style={styles.body}
           contentContainerStyle={styles.content}
@@ -179,34 +204,37 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
           focusable
         >
           <View style={styles.videoBox}>
-            {shown ? (
-              <View
-                key={shown.controls ? 'open' : 'locked'}
-                style={styles.video}
-                testID={shown.controls ? 'subject_detail.video' : 'subject_detail.video.locked'}
-              >
-                <VideoView
-                  testID="subject_detail.player"
-                  player={shown.player}
-                  nativeControls={shown.controls}
-                  contentFit="contain"
-                  allowsPictureInPicture={false}
-                  style={styles.fill}
-                />
-              </View>
-            ) : null}
-            {preparing ? (
-              <VideoView
-                player={preparing}
-                nativeControls={false}
-                style={[styles.video, styles.unseen]}
-                pointerEvents="none"
-                accessibilityElementsHidden
-                importantForAccessibility="no-hide-descendants"
-              />
-            ) : null}
+            {views.map(({ player, key }) => {
+              const onScreen = player === shown?.player;
+              const controls = onScreen && shown.controls;
+              return (
+                <View
+                  key={key}
+                  style={[styles.video, !onScreen && styles.unseen]}
+                  testID={
+                    !onScreen
+                      ? undefined
+                      : controls
+                        ? 'subject_detail.video'
+                        : 'subject_detail.video.locked'
+                  }
+                  pointerEvents={onScreen ? 'auto' : 'none'}
+                  accessibilityElementsHidden={!onScreen}
+                  importantForAccessibility={onScreen ? 'auto' : 'no-hide-descendants'}
+                >
+                  <VideoView
+                    testID={onScreen ? 'subject_detail.player' : undefined}
+                    player={player}
+                    nativeControls={controls}
+                    contentFit="contain"
+                    allowsPictureInPicture={false}
+                    style={styles.fill}
+                  />
+                </View>
+              );
+            })}
           </View>
-          {shown ? (
+          {ready ? (
             <>
               <Text style={styles.heading} accessibilityRole="header">
                 课程简介
@@ -233,7 +261,7 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
           ) : null}
         </ScrollView>
       ) : null}
-      {failed && !shown ? (
+      {failed && !ready ? (
         <Text style={styles.failed} testID="subject_detail.failed">
           {COURSE_FAILED}
         </Text>
@@ -252,7 +280,7 @@ const styles = StyleSheet.create({
   videoBox: { height: 230, marginTop: 8, backgroundColor: Colors.black, justifyContent: 'center' },
   video: { width: '100%', aspectRatio: ASPECT_RATIO, maxHeight: 230, alignSelf: 'center' },
   fill: { flex: 1 },
-  unseen: { position: 'absolute', opacity: 0 },
+  unseen: { position: 'absolute', width: '100%', opacity: 0 },
   heading: { marginTop: 16, marginBottom: 8, fontSize: 16, fontWeight: 'bold', color: Colors.text },
   teacher: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: Colors.lightGrey },
