@@ -2,8 +2,10 @@ import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { MixedStyleRecord } from 'react-native-render-html';
 
 import { decorative } from '../common_view/decorative';
+import { SafeHtml } from '../common_view/safe_html';
 import { DataEntity, type DataData } from '../entity/data_entity';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { ScreenProps } from '../navigation/routes';
@@ -14,7 +16,6 @@ import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { SubjectIntro } from './subject_detail_intro';
 import { isPlayableAddress, keepAwake, startPlayback, whenReady } from './subject_detail_player';
 
 /** How long the demo account may watch, in seconds. */
@@ -239,7 +240,13 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
               <Text style={styles.heading} accessibilityRole="header">
                 课程简介
               </Text>
-              <SubjectIntro html={detail.context ?? ''} />
+              <SafeHtml
+                html={detail.context ?? ''}
+                horizontalPadding={8}
+                linksOpen={false}
+                baseStyle={INTRO_TEXT}
+                tagsStyles={INTRO_TAGS}
+              />
               <Text style={styles.heading} accessibilityRole="header">
                 课程讲师
               </Text>
@@ -271,6 +278,13 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
 }
 
 export const COURSE_FAILED = '课程加载失败，请返回重试';
+
+const INTRO_TEXT = { fontSize: 15, lineHeight: 24, color: Colors.text };
+const INTRO_TAGS: MixedStyleRecord = {
+  p: { marginTop: 4, marginBottom: 4 },
+  a: { color: Colors.text, textDecorationLine: 'none' },
+  img: { borderRadius: 4 },
+};
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
