@@ -84,25 +84,59 @@ describe('dashboard set-up', () => {
   });
 
   it.each([
-    [[], 0],
-    [[banners[0]], 1],
-  ])('draws a carousel page per banner (%j)', async (list, pages) => {
-    await loggedIn();
-    server = new FakeServer().install();
-    server.on('home/banner_list', envelope(list));
-    renderApp([{ name: 'HomePage' }]);
-    await act(async () => undefined);
-    expect(screen.getByTestId('index.banner')).toBeTruthy();
-    expect(screen.queryAllByTestId(/^index\.banner\.page\./).length > 0).toBe(pages > 0);
+    [[], []],
+    [[banners[0]], ['http://h/b1.png']],
+    [
+      [...banners, { img_url: 'http://h/b3.png' }],
+      ['http://h/b1.png', 'http://h/b2.png', 'http://h/b3.png'],
+    ],
+  ])('draws one carousel page per banner, each with its picture (%j)', async (list, pictures) => {
+    jest.useFakeTimers();
+    try {
+      await loggedIn();
+      server = new FakeServer().install();
+      server.on('home/banner_list', envelope(list));
+      renderApp([{ name: 'HomePage' }]);
+      await act(async () => undefined);
+      expect(screen.getByTestId('index.banner')).toBeTruthy();
+      // Only the page in view is drawn: let the carousel play through once and note each page.
+      const seen: { id: string; label: string; picture: unknown }[] = [];
+      for (let turn = 0; turn <= pictures.length; turn++) {
+        for (const page of screen.queryAllByTestId(/^index\.banner\.page\./)) {
+          const [image] = within(page).UNSAFE_queryAllByProps({ contentFit: 'cover' });
+          seen.push({
+            id: page.props.testID,
+            label: page.props.accessibilityLabel,
+            picture: image?.props.source?.uri,
+          });
+        }
+        await act(async () => jest.advanceTimersByTime(4800));
+      }
+      const expected = pictures.map((picture, i) => ({
+        id: `index.banner.page.${i}`,
+        label: `横幅 第${i + 1}张，共${pictures.length}张`,
+        picture,
+      }));
+      // Every page in turn, then round to the first again.
+      expect(seen).toEqual([...expected, ...expected.slice(0, 1)]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
-  it('"更多" shows the learning tab', async () => {
+  it('"更多" shows the learning tab on "头条", from whichever inner tab was left', async () => {
     jest.useFakeTimers();
     try {
       await showDashboard();
+      await press('home.tab.2');
+      await press('learn.tab.2');
+      expect(screen.queryByTestId('learn.tab.2.selected')).toBeTruthy();
+      await press('home.tab.0');
       await press('index.more');
       await act(async () => jest.runOnlyPendingTimers());
       expect(screen.queryByTestId('home.tab.2.selected')).toBeTruthy();
+      expect(screen.queryByTestId('learn.tab.0.selected')).toBeTruthy();
+      expect(screen.queryByTestId('learn.tab.2.selected')).toBeNull();
     } finally {
       jest.useRealTimers();
     }
