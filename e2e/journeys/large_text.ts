@@ -11,16 +11,14 @@ import { pickFiles } from './tickets_support';
  * controls out of reach or covered, controls without a role or a Chinese name, and icon buttons
  * smaller than 44 × 44. Every problem of every screen is listed at the end.
  */
-/**
- * Problems left to screens being reworked elsewhere, reported and not failed until they are mended:
- * the upload page's month arrows are icon glyphs that grow with the text past their row, and the
- * dialog library names its backdrop in English with no way to rename it.
- */
+/** Problems left to screens being reworked elsewhere: reported, and not failed until mended. */
 const KNOWN: RegExp[] = [];
+
+const NEW_PHONE = '13700000209';
 
 export const largeText: Journey = {
   name: 'large_text',
-  async run({ page, seed, freshSession, login, screenshot }) {
+  async run({ page, seed, freshSession, login, smsCode, screenshot }) {
     const problems: string[] = [];
     const look = async (name: string) => {
       await page.waitForTimeout(300);
@@ -44,7 +42,19 @@ export const largeText: Journey = {
     await tap('login.sign');
     await waitForTestId(page, 'sign.phone');
     await look('sign');
-    await back('login.forgot');
+    // The later sign-up steps, with a number no one holds; the last step is left unsent.
+    await (await waitForTestId(page, 'sign.phone')).fill(NEW_PHONE);
+    await tap('sign.code.button');
+    await (await waitForTestId(page, 'sign.code')).fill(await smsCode(NEW_PHONE));
+    await tap('sign.next');
+    await waitForTestId(page, 'sign.password');
+    await look('sign_password');
+    await (await waitForTestId(page, 'sign.password')).fill('large-text-1');
+    await (await waitForTestId(page, 'sign.password.again')).fill('large-text-1');
+    await tap('sign.password.next');
+    await waitForTestId(page, 'sign.name');
+    await look('sign_nickname');
+    await freshSession();
     await tap('login.forgot');
     await waitForTestId(page, 'reset.phone');
     await look('reset');

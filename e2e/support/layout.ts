@@ -174,6 +174,17 @@ export async function layoutProblems(page: Page): Promise<string[]> {
       }
     }
 
+    // A field wider than the row that holds it (a browser's input is as wide as 20 characters of
+    // its font unless told otherwise, and at large text that is wider than a phone).
+    for (const field of Array.from(scope.querySelectorAll('input, textarea')).filter(seen)) {
+      const row = field.parentElement;
+      if (!row) continue;
+      const r = field.getBoundingClientRect();
+      const box = row.getBoundingClientRect();
+      if (r.right > box.right + 1 || r.left < box.left - 1)
+        problems.push(`field wider than its row: ${name(field)}`);
+    }
+
     const controls = Array.from(
       scope.querySelectorAll(
         '[role="button"],[role="link"],[role="tab"],[role="checkbox"],[role="switch"],a[href],button,input,textarea,[tabindex="0"]',

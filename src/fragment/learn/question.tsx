@@ -165,6 +165,8 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // Never wider than the card, so the button beside it stays in view at large text.
+    minWidth: 0,
     height: '100%',
     marginLeft: 8,
     fontSize: 15,
