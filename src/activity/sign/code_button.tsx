@@ -31,7 +31,9 @@ export function CodeButton({ state, onPress, testID }: Props) {
 const styles = StyleSheet.create({
   button: {
     width: 110,
-    height: 30,
+    // Taller at large text, so the label's line is not cut at the border; its width stays.
+    minHeight: 30,
+    paddingVertical: 2,
     marginLeft: 12,
     borderWidth: 1,
     borderColor: Colors.accent,
