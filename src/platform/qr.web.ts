@@ -1,5 +1,6 @@
 import { log } from '../util/log';
 import type { QrReply, QrRequest } from './qr_worker';
+import { startQrWorker } from './qr_worker_start';
 
 /** A reading that takes longer than this has stalled (a broken worker): the picture has no code. */
 const READ_LIMIT_MS = 15000;
@@ -17,7 +18,7 @@ function settle(id: number, text: string | undefined) {
 /** The reader's worker, started on the first reading, so the page loads without it. */
 function qrWorker(): Worker {
   if (!worker) {
-    const started = new Worker(new URL('./qr_worker', import.meta.url));
+    const started = startQrWorker();
     started.onmessage = (event: MessageEvent<QrReply>) => settle(event.data.id, event.data.text);
     started.onerror = (event) => {
       log('qr worker failed', event.message);
