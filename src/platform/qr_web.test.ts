@@ -22,11 +22,13 @@ class MockWorker {
 
 jest.mock('./qr_worker_start', () => ({ startQrWorker: () => new MockWorker() }));
 
-function freshReader() {
+/** The module anew, so each test starts with no worker. */
+function freshReader(): (uri: string) => Promise<string | undefined> {
   MockWorker.made = [];
-  let readQr!: (uri: string) => Promise<string | undefined>;
-  jest.isolateModules(() => ({ readQr } = require('./qr.web')));
-  return readQr;
+  let fresh!: typeof import('./qr.web');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a module of its own per test
+  jest.isolateModules(() => (fresh = require('./qr.web')));
+  return fresh.readQr;
 }
 
 describe('readQr in the browser', () => {
