@@ -11,13 +11,6 @@ const LINE = 3;
 // The browser must not scroll or zoom the page under a dragging finger.
 const noBrowserGesture = (Platform.OS === 'web' ? { touchAction: 'none' } : {}) as ViewStyle;
 
-const CORNER_LABELS: Record<Corner, string> = {
-  topLeft: '左上角',
-  topRight: '右上角',
-  bottomLeft: '左下角',
-  bottomRight: '右下角',
-};
-
 interface Props {
   /** The crop on the screen, in points, inside the shown picture. */
   crop: Rect;
@@ -52,7 +45,6 @@ function Handle({
   return (
     <View
       testID={`edit.corner.${corner}`}
-      accessibilityLabel={`裁剪框${CORNER_LABELS[corner]}`}
       style={[styles.handle, noBrowserGesture, { left, top }]}
       {...drag}
     >
@@ -62,12 +54,16 @@ function Handle({
   );
 }
 
-/** The crop rectangle over the picture: the outside dimmed, a frame, four corner handles. */
+/**
+ * The crop rectangle over the picture: the outside dimmed, a frame, four corner handles. It is
+ * for the finger and the mouse only and hidden from screen readers, which get the turn, "还原"
+ * and the suggested crop through the buttons.
+ */
 export function CropOverlay({ crop, width, height, onDragStart, onDrag }: Props) {
   const move = useDrag({ onStart: onDragStart, onMove: (dx, dy) => onDrag('move', dx, dy) });
   const shade = (style: ViewStyle) => <View pointerEvents="none" style={[styles.shade, style]} />;
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" aria-hidden>
       {shade({ left: 0, top: 0, width, height: crop.y })}
       {shade({ left: 0, top: crop.y + crop.height, width, height: height - crop.y - crop.height })}
       {shade({ left: 0, top: crop.y, width: crop.x, height: crop.height })}
