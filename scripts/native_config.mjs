@@ -47,9 +47,11 @@ function projectCopy(work, name, plant) {
   return dir;
 }
 
-function prebuild(dir, env) {
+const PREBUILD = ['expo', 'prebuild', '--no-install', '--clean'];
+
+function expo(dir, env, args = PREBUILD) {
   return new Promise((resolve) => {
-    const child = spawn('npx', ['expo', 'prebuild', '--no-install', '--clean'], {
+    const child = spawn('npx', args, {
       cwd: dir,
       env: {
         ...Object.fromEntries(
@@ -255,6 +257,12 @@ const cases = [
   },
   { name: 'no host', env: {}, refused: /EXPO_PUBLIC_API_HOST is not set/ },
   {
+    name: 'an Android export without a host',
+    env: {},
+    command: ['expo', 'export', '--platform', 'android', '--output-dir', 'out'],
+    refused: /EXPO_PUBLIC_API_HOST is not set/,
+  },
+  {
     name: 'a public IP address',
     env: { EXPO_PUBLIC_API_HOST: '8.8.8.8' },
     refused: /public IP address/,
@@ -295,9 +303,9 @@ try {
   const outcomes = await Promise.all(
     cases.map(async (c, i) => {
       const dir = projectCopy(work, `case${i}`, c.plant);
-      const run = await prebuild(dir, c.env);
+      const run = await expo(dir, c.env, c.command);
       if (c.refused) {
-        if (run.code === 0) return `${c.name}: prebuild went ahead`;
+        if (run.code === 0) return `${c.name}: the build went ahead`;
         if (!c.refused.test(run.output))
           return `${c.name}: refused without a clear message:\n${run.output.slice(-2000)}`;
         return null;
