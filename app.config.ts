@@ -20,8 +20,9 @@ import path from 'node:path';
  *   EXPO_PUBLIC_API_HOST    the service's host name or address (required for a phone build)
  *   EXPO_PUBLIC_API_SCHEME  "http" (default) or "https"; with https no cleartext exception is made
  *   MEDIA_HOSTS             further hosts, comma-separated, that serve pictures and videos by http
- *   APP_VARIANT             "development" lets a phone build go without a host (it then talks to
- *                           the device itself, 127.0.0.1, or the emulator's host 10.0.2.2)
+ *   APP_VARIANT             "development" lets a phone build go without a host (the app then
+ *                           talks to 127.0.0.1), and allows plain http to the device itself and
+ *                           to the emulator's host 10.0.2.2
  */
 
 const APP_NAME = '青簿通';
@@ -120,8 +121,8 @@ export function networkSettings(
   const host = checkedHost(rawHost, 'EXPO_PUBLIC_API_HOST');
   const mediaHosts = (env.MEDIA_HOSTS ?? '')
     .split(',')
-    .filter((item) => item.trim() !== '')
-    .map((item) => checkedHost(item, 'MEDIA_HOSTS'));
+    .filter((item: string) => item.trim() !== '')
+    .map((item: string) => checkedHost(item, 'MEDIA_HOSTS'));
   if (scheme === 'https') {
     return { scheme, host, cleartextHosts: [], iosExceptionDomains: [], development };
   }
@@ -189,7 +190,7 @@ const withNetworkSecurity: ConfigPlugin<NetworkSettings> = (config, settings) =>
     },
   ]);
   return withInfoPlist(config, (mod) => {
-    const exceptions: Record<string, object> = {};
+    const exceptions: Record<string, Record<string, boolean>> = {};
     for (const domain of settings.iosExceptionDomains) {
       exceptions[domain] = {
         NSExceptionAllowsInsecureHTTPLoads: true,
@@ -275,7 +276,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
     ],
-    extra: { variant: process.env.APP_VARIANT ?? 'production' },
   };
   return network ? withNetworkSecurity(expo, network) : expo;
 };
