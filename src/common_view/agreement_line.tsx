@@ -18,7 +18,6 @@ export function AgreementLink({ page, testID }: { page: keyof typeof PAGES; test
     <Text
       style={styles.link}
       testID={testID}
-      accessibilityRole="link"
       onPress={() => navigation.push('WebViewPage', { url: url(), title })}
     >
       {link}
