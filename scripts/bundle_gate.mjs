@@ -122,7 +122,7 @@ export async function checkBundle({ root, bundleFile, mapFile, workDir }) {
       ? `${origin.source}:${origin.line}`
       : `bundle line ${kept[Number(line) - 1]}`;
     problems.push(
-      `${where}: the global "${name}" is not declared on a phone (use globalThis.${name} or import it)`,
+      `${where}: the global "${name}" does not exist on a phone (neither Hermes nor React Native provides it)`,
     );
   }
   return problems;
