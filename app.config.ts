@@ -147,15 +147,16 @@ export function networkSettings(
 
 const escapeXml = (text: string) => text.replace(/[<>&"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** Android's network security config: no cleartext at all, except to the hosts named. */
-export function networkSecurityXml(hosts: readonly string[]): string {
+/** Android's network security config: no cleartext at all, except to the hosts named (or any). */
+export function networkSecurityXml(allowed: readonly string[] | 'any'): string {
+  const hosts = allowed === 'any' ? [] : allowed;
   const domains = hosts
     .map((host) => `    <domain includeSubdomains="false">${escapeXml(host)}</domain>`)
     .join('\n');
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
     '<network-security-config>',
-    '  <base-config cleartextTrafficPermitted="false" />',
+    `  <base-config cleartextTrafficPermitted="${allowed === 'any'}" />`,
     ...(hosts.length > 0
       ? ['  <domain-config cleartextTrafficPermitted="true">', domains, '  </domain-config>']
       : []),
@@ -168,7 +169,7 @@ const withNetworkSecurity: ConfigPlugin<NetworkSettings> = (config, settings) =>
   config = withAndroidManifest(config, (mod) => {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
     app.$['android:networkSecurityConfig'] = '@xml/network_security_config';
-    // The security config decides; a blanket switch would override it on old Android versions.
+    // The security config alone decides which hosts plain http may reach.
     delete app.$['android:usesCleartextTraffic'];
     return mod;
   });
@@ -176,16 +177,15 @@ const withNetworkSecurity: ConfigPlugin<NetworkSettings> = (config, settings) =>
     'android',
     async (mod) => {
       const res = path.join(mod.modRequest.platformProjectRoot, 'app', 'src');
-      const write = (variant: string, hosts: readonly string[]) => {
+      const write = (variant: string, hosts: readonly string[] | 'any') => {
         const dir = path.join(res, variant, 'res', 'xml');
         fs.mkdirSync(dir, { recursive: true });
         fs.writeFileSync(path.join(dir, 'network_security_config.xml'), networkSecurityXml(hosts));
       };
       write('main', settings.cleartextHosts);
-      // Debug builds also load their JavaScript from the development server on this machine.
-      for (const variant of ['debug', 'debugOptimized']) {
-        write(variant, [...new Set([...settings.cleartextHosts, ...DEVELOPMENT_HOSTS])]);
-      }
+      // Debug builds load their JavaScript from the development server, on the emulator's host or
+      // at the developer's LAN address: like the template's debug manifest, they allow any host.
+      for (const variant of ['debug', 'debugOptimized']) write(variant, 'any');
       return mod;
     },
   ]);

@@ -109,34 +109,25 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains }
   }
   if (/android:usesCleartextTraffic="true"/.test(manifest))
     fail('Android: cleartext to every host');
-  for (const variant of ['main', 'debug']) {
-    const xml = read(
-      dir,
-      'android',
-      'app',
-      'src',
-      variant,
-      'res',
-      'xml',
-      'network_security_config.xml',
-    );
-    if (xml === null) {
-      fail(`Android: no ${variant} network_security_config.xml`);
-      continue;
-    }
+  const xmlOf = (variant) =>
+    read(dir, 'android', 'app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
+  const xml = xmlOf('main');
+  if (xml === null) {
+    fail('Android: no network_security_config.xml');
+  } else {
     if (!/<base-config cleartextTrafficPermitted="false"/.test(xml)) {
-      fail(`Android (${variant}): the base config allows cleartext`);
+      fail('Android: the base config allows cleartext');
     }
     const domains = [...xml.matchAll(/<domain includeSubdomains="(\w+)">([^<]*)<\/domain>/g)];
-    if (domains.some(([, sub]) => sub !== 'false'))
-      fail(`Android (${variant}): cleartext to subdomains`);
+    if (domains.some(([, sub]) => sub !== 'false')) fail('Android: cleartext to subdomains');
     const hosts = domains.map(([, , host]) => host);
-    const extra = hosts.filter((h) => !cleartextHosts.includes(h));
-    if (variant === 'main' && !sameSet(hosts, cleartextHosts)) {
+    if (!sameSet(hosts, cleartextHosts)) {
       fail(`Android: cleartext to [${hosts}] (expected [${cleartextHosts}])`);
-    } else if (variant === 'debug' && cleartextHosts.some((h) => !hosts.includes(h))) {
-      fail(`Android (debug): the service host is missing from [${hosts}] (extra: ${extra})`);
     }
+  }
+  // Debug builds reach the development server wherever it runs.
+  if (!/<base-config cleartextTrafficPermitted="true"/.test(xmlOf('debug') ?? '')) {
+    fail('Android (debug): the development server cannot be reached');
   }
   const strings = read(dir, res, 'values', 'strings.xml') ?? '';
   if (!strings.includes(`<string name="app_name">${APP_NAME}</string>`)) fail('Android: app name');
@@ -278,8 +269,8 @@ const cases = [
     plant: (source) =>
       source
         .replace(
-          '\'  <base-config cleartextTrafficPermitted="false" />\'',
-          '\'  <base-config cleartextTrafficPermitted="true" />\'',
+          'cleartextTrafficPermitted="${allowed === \'any\'}"',
+          'cleartextTrafficPermitted="true"',
         )
         .replace('NSAllowsArbitraryLoads: false', 'NSAllowsArbitraryLoads: true')
         .replace(
