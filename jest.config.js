@@ -1,10 +1,44 @@
-module.exports = {
-  preset: 'jest-expo',
+// Three projects: the app as Android and as iOS (each resolves its platform's files, so the
+// Android-only branches run too), and the browser-only `.web.` files in jsdom. Rules without a
+// platform in them (records, transport, stores, helpers) run once, in the Android project.
+const shared = {
   resolver: 'react-native-worklets/jest/resolver.js',
   setupFiles: ['<rootDir>/src/test/setup.ts'],
+  setupFilesAfterEnv: ['<rootDir>/src/test/setup_after_env.ts'],
   roots: ['<rootDir>/src'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|react-native-toast-message|react-native-reanimated-carousel|react-native-tab-view|react-native-pager-view|react-native-render-html|zod))',
+  ],
+};
+
+/** Screens and device layers: what differs between the two phones. */
+const PER_PLATFORM = ['activity', 'fragment', 'platform', 'extend', 'common_view', 'item'];
+const NOT_WEB = '!**/*.web.test.[jt]s?(x)';
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.[jt]s?(x)', NOT_WEB],
+    },
+    {
+      ...shared,
+      displayName: 'ios',
+      preset: 'jest-expo/ios',
+      testMatch: [
+        '<rootDir>/src/main*.test.tsx',
+        ...PER_PLATFORM.map((dir) => `<rootDir>/src/${dir}/**/*.test.[jt]s?(x)`),
+        NOT_WEB,
+      ],
+    },
+    {
+      ...shared,
+      displayName: 'web',
+      preset: 'jest-expo/web',
+      testMatch: ['<rootDir>/src/**/*.web.test.[jt]s?(x)'],
+    },
   ],
 };

@@ -44,7 +44,7 @@ describe('start-up', () => {
   it('keeps the splash for 3 s counted from the moment the store is open', async () => {
     const opened = deferred<void>();
     const original = AsyncStorage.multiGet;
-    const spy = jest.spyOn(AsyncStorage, 'multiGet').mockImplementationOnce(async (keys) => {
+    jest.spyOn(AsyncStorage, 'multiGet').mockImplementationOnce(async (keys) => {
       await opened.promise;
       return original(keys);
     });
@@ -60,7 +60,6 @@ describe('start-up', () => {
       await SessionStore.open();
       await jest.advanceTimersByTimeAsync(2999);
     });
-    spy.mockRestore();
     expect(screen.getByTestId('splash')).toBeTruthy();
     await act(async () => {
       await jest.advanceTimersByTimeAsync(1);
@@ -69,12 +68,11 @@ describe('start-up', () => {
   });
 
   it('goes on to the login screen when the device store cannot be read', async () => {
-    const spy = jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('broken'));
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('broken'));
     await startWith({ userID: '"7"' });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(3000);
     });
     expect(screen.getByTestId('login.submit')).toBeTruthy();
-    spy.mockRestore();
   });
 });

@@ -6,6 +6,7 @@ import {
 } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -18,7 +19,10 @@ import { AppNavigator } from './activity/app_navigator';
 import { HomePage } from './activity/home';
 import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
+import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
 import { LoginPage } from './activity/sign/login';
+import { recoverPendingPictures } from './platform/album_recovery';
+import { log } from './util/log';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
 import { appTheme, Colors } from './util/theme';
@@ -70,8 +74,15 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   );
 }
 
+/** The native splash stays until the start page's own splash is on screen, so nothing flashes. */
+function handOverSplash(): void {
+  SplashScreen.hideAsync().catch((error: unknown) => log('native splash', error));
+}
+
 export function useAppState() {
   const [ready, setReady] = useState(false);
+  // null until known; the first screen (and with it any permission request) waits for true.
+  const [agreed, setAgreed] = useState<boolean | null>(null);
   const started = useRef(false);
 
   useEffect(() => {
@@ -79,10 +90,14 @@ export function useAppState() {
     started.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _initAsync = async () => {
-      await SessionStore.open();
+      const [, consent] = await Promise.all([SessionStore.open(), ConsentStore.agreed()]);
+      setAgreed(consent);
+      if (consent) void recoverPendingPictures();
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
         globalThis.performance?.mark?.('app.splash.end');
+        // In case the picture never reported itself shown, the native splash goes now at the latest.
+        handOverSplash();
         setReady(true);
       }, SPLASH_MS);
     };
@@ -90,17 +105,27 @@ export function useAppState() {
     return () => clearTimeout(timer);
   }, []);
 
-  /** The splash until ready, then the first screen chosen from the session as stored now. */
+  const agree = () => {
+    setAgreed(true);
+    void recoverPendingPictures();
+  };
+
+  /** The splash until ready and agreed, then the first screen chosen from the session as stored now. */
   const getHome = () => {
-    if (!ready) {
+    if (!ready || !agreed) {
       return (
-        <Image
-          testID="splash"
-          source={require('../images/splash.jpg')}
-          style={styles.fill}
-          contentFit="cover"
-          accessibilityLabel={Strings.appName}
-        />
+        <View style={styles.fill}>
+          <Image
+            testID="splash"
+            source={require('../images/splash.jpg')}
+            style={styles.fill}
+            contentFit="cover"
+            accessibilityLabel={Strings.appName}
+            onDisplay={handOverSplash}
+            onError={handOverSplash}
+          />
+          {agreed === false ? <PrivacyConsentDialog onAgree={agree} /> : null}
+        </View>
       );
     }
     const loggedIn = SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
@@ -148,6 +173,7 @@ function Root() {
 
 export function main(): void {
   startAtTheRoot();
+  SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));
   registerRootComponent(Root);
 }
 

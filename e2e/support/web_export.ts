@@ -7,7 +7,7 @@ import { startGroup } from './processes';
 const SOURCES = [
   'src',
   'images',
-  'app.json',
+  'app.config.ts',
   'index.ts',
   'package.json',
   'babel.config.js',

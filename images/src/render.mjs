@@ -4,6 +4,7 @@ import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { deflateSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
@@ -14,6 +15,8 @@ const outDir = dirname(srcDir);
 // Only the splash is a photo-like full-screen picture; JPEG keeps it small.
 const JPEG_NAMES = new Set(['splash']);
 const JPEG_QUALITY = 85;
+// The store icon must have no alpha channel at all, so it is written as an RGB PNG.
+const OPAQUE_NAMES = new Set(['icon']);
 
 // Text is turned into outlines at render time, so only the machine that redraws needs the font.
 const FONT_DIR = '/usr/share/fonts/opentype/noto';
@@ -35,6 +38,51 @@ function toJpeg(rendered) {
   return jpeg.encode({ data: rgba, width, height }, JPEG_QUALITY).data;
 }
 
+const crcTable = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k += 1) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+function crc32(bytes) {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+function pngChunk(type, data) {
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(data.length, 0);
+  head.write(type, 4, 'latin1');
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])), 0);
+  return Buffer.concat([head, data, crc]);
+}
+/** An RGB PNG (colour type 2): every pixel laid over white, no alpha channel. */
+function toOpaquePng(rendered) {
+  const { width, height } = rendered;
+  const rgba = rendered.pixels;
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y += 1) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * 4;
+      const a = rgba[i + 3] / 255;
+      for (let c = 0; c < 3; c += 1) {
+        rows[row + 1 + x * 3 + c] = Math.round(rgba[i + c] * a + 255 * (1 - a));
+      }
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 const sources = readdirSync(srcDir)
   .filter((file) => file.endsWith('.svg'))
   .sort();
@@ -46,6 +94,11 @@ for (const file of sources) {
   const rendered = new Resvg(svg, { font: fontOptions, fitTo: { mode: 'original' } }).render();
   const isJpeg = JPEG_NAMES.has(name);
   const outFile = join(outDir, `${name}.${isJpeg ? 'jpg' : 'png'}`);
-  writeFileSync(outFile, isJpeg ? toJpeg(rendered) : rendered.asPng());
+  const encoded = isJpeg
+    ? toJpeg(rendered)
+    : OPAQUE_NAMES.has(name)
+      ? toOpaquePng(rendered)
+      : rendered.asPng();
+  writeFileSync(outFile, encoded);
   console.log(`${basename(outFile)} ${rendered.width}x${rendered.height}`);
 }

@@ -11,6 +11,7 @@ import { openPreview } from '../extend/img_preview_store';
 import { ItemImage } from '../item/item_image';
 import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
+import { takeRecoveredPictures } from '../platform/album_recovery';
 import { compressImage } from '../platform/compressor';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
 import { UploadedFingerprints } from '../util/fingerprint_history';
@@ -122,6 +123,14 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       void done.finally(() => checks.current.delete(done));
     }
   };
+
+  // A picture taken before Android ended the app comes back on the page, once, as it opens.
+  useEffect(() => {
+    const recovered = takeRecoveredPictures();
+    if (recovered.length > 0) add(recovered);
+    // Only at opening: later picks come through the sheet.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   /** Waits for the checks still running, but never long. */
   const checksDone = async () => {

@@ -5,31 +5,34 @@ import { WebPages } from '../net/api';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 
+const PAGES = {
+  protocol: { url: WebPages.protocol, title: Strings.protocolTitle, link: Strings.protocolLink },
+  privacy: { url: WebPages.privacy, title: Strings.privacyTitle, link: Strings.privacyLink },
+} as const;
+
+/** An agreement's title in the accent colour; a tap opens its page. */
+export function AgreementLink({ page, testID }: { page: keyof typeof PAGES; testID: string }) {
+  const navigation = useAppNavigation();
+  const { url, title, link } = PAGES[page];
+  return (
+    <Text
+      style={styles.link}
+      testID={testID}
+      onPress={() => navigation.push('WebViewPage', { url: url(), title })}
+    >
+      {link}
+    </Text>
+  );
+}
+
 /** "注册即表示您同意《青簿通用户协议》和《青簿通客户隐私政策》", each title opening its page. */
 export function AgreementLine() {
-  const navigation = useAppNavigation();
   return (
     <Text style={styles.line}>
       {Strings.agreePrefix}
-      <Text
-        style={styles.link}
-        testID="agreement.protocol"
-        onPress={() =>
-          navigation.push('WebViewPage', { url: WebPages.protocol(), title: Strings.protocolTitle })
-        }
-      >
-        {Strings.protocolLink}
-      </Text>
+      <AgreementLink page="protocol" testID="agreement.protocol" />
       {Strings.and}
-      <Text
-        style={styles.link}
-        testID="agreement.privacy"
-        onPress={() =>
-          navigation.push('WebViewPage', { url: WebPages.privacy(), title: Strings.privacyTitle })
-        }
-      >
-        {Strings.privacyLink}
-      </Text>
+      <AgreementLink page="privacy" testID="agreement.privacy" />
     </Text>
   );
 }

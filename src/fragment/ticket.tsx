@@ -4,6 +4,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigation } from '../navigation/routes';
+import { hasRecoveredPictures } from '../platform/album_recovery';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { CustomAppBar } from '../extend/custom_app_bar';
@@ -122,6 +123,15 @@ export function useTicketFragmentState(navigation: Navigation) {
     waitingForUpload.current = true;
     navigation.push('ChooseImagePage', { months: open });
   };
+
+  // A picture recovered after Android ended the app: the upload page opens with it once the
+  // open months are known.
+  const monthsKnown = months !== null;
+  useEffect(() => {
+    if (monthsKnown && hasRecoveredPictures()) upload();
+    // Only when the months arrive; `upload` is remade every render.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [monthsKnown]);
 
   const toggleMonth = (month: ObjectData) => {
     if (isOpenMonth(month, opened)) {

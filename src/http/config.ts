@@ -17,9 +17,14 @@ export function apiHost(): string {
   return '127.0.0.1';
 }
 
+/** "https" only when EXPO_PUBLIC_API_SCHEME asks for it (a service behind TLS). */
+export function apiScheme(): 'http' | 'https' {
+  return process.env.EXPO_PUBLIC_API_SCHEME?.trim() === 'https' ? 'https' : 'http';
+}
+
 export function baseUrl(): string {
   const host = apiHost();
   // An IPv6 literal needs brackets in a URL.
   const authority = host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
-  return `http://${authority}:${API_PORT}/${API_PATH}`;
+  return `${apiScheme()}://${authority}:${API_PORT}/${API_PATH}`;
 }

@@ -12,10 +12,14 @@ const urisOf = (result: ImagePicker.ImagePickerResult): string[] =>
  * A refused permission answers an empty list; a failure rejects.
  */
 export const AlbumChannel = {
-  /** The most recent photos of the library. */
+  /**
+   * The most recent photos of the library. With limited access (iOS 14+, Android 14+ "选择照片")
+   * the library shows only the photos the user allowed, which is what the strip then holds; "相册"
+   * still offers every photo through the system picker.
+   */
   async getAlbum(): Promise<string[] | null> {
-    const permission = await MediaLibrary.requestPermissionsAsync();
-    if (!permission.granted) return [];
+    const permission = await MediaLibrary.requestPermissionsAsync(false, ['photo']);
+    if (!permission.granted || permission.accessPrivileges === 'none') return [];
     const page = await MediaLibrary.getAssetsAsync({
       first: ALBUM_SIZE,
       mediaType: MediaLibrary.MediaType.photo,
@@ -31,7 +35,7 @@ export const AlbumChannel = {
     return urisOf(await ImagePicker.launchCameraAsync({ mediaTypes: ['images'], quality: 1 }));
   },
 
-  /** "相册": several pictures chosen from the library. */
+  /** "相册": several pictures chosen in the system picker, which needs no library permission. */
   async getPhotoWithCamera(): Promise<string[] | null> {
     return urisOf(
       await ImagePicker.launchImageLibraryAsync({

@@ -84,27 +84,24 @@ describe('SessionStore', () => {
   });
 
   it('shares one opening between concurrent callers', async () => {
-    const spy = jest.spyOn(AsyncStorage, 'multiGet');
+    const spy = jest.mocked(AsyncStorage.multiGet);
     spy.mockClear();
     await Promise.all([SessionStore.open(), SessionStore.open(), SessionStore.open()]);
     expect(spy).toHaveBeenCalledTimes(1);
-    spy.mockRestore();
   });
 
   it('opens with the defaults when the device store cannot be read', async () => {
-    const spy = jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
+    jest.spyOn(AsyncStorage, 'multiGet').mockRejectedValueOnce(new Error('disk'));
     await SessionStore.open();
     expect(SessionStore.isOpen()).toBe(true);
     expect(SessionStore.getText('userID')).toBe('');
-    spy.mockRestore();
   });
 
   it('never throws when saving fails in the background', async () => {
     await SessionStore.open();
-    const spy = jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('full'));
     expect(() => SessionStore.setText('token', 'x')).not.toThrow();
     await Promise.resolve();
     expect(SessionStore.getText('token')).toBe('x');
-    spy.mockRestore();
   });
 });

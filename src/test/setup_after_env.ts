@@ -1,0 +1,15 @@
+import { ConsentStore } from '../activity/privacy_consent';
+import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
+import { FakePictures } from './fake_image_manipulator';
+import { failureLogs } from './failure_logs';
+
+// Every test starts on an installation whose user has agreed to the agreements already.
+beforeEach(() => {
+  ConsentStore.agreeForTests();
+  resetRecoveredPicturesForTests();
+  FakePictures.reset();
+  failureLogs.start();
+});
+
+// A programming error caught and logged on a failure path must not pass unseen.
+afterEach(() => failureLogs.check());
