@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import fs from 'node:fs';
@@ -11,6 +12,12 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { DEFAULT_SEED, type SeedSettings } from './config';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  httpServerOptions,
+  type ConnectionLimits,
+} from './connections';
 import type { AppContext, ServerContext } from './context';
 import { getMeta, openDatabase, type Db } from './db';
 import { refused, Refusal } from './envelope';
@@ -58,6 +65,8 @@ export interface ServerOptions {
    * first process does it for all of them.
    */
   sweepUploads?: boolean;
+  /** Time limits of each phase of a request and caps on open connections. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The one line a developer looks for to finish a sign-up or a reset by hand. */
@@ -162,10 +171,21 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
   };
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler: answerClientError,
+    http: httpServerOptions(limits),
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    // A path Fastify cannot decode (bad percent-encoding) is refused like any bad request,
+    // without Fastify's English text that repeats the path.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(refused('请求地址不正确'));
+    },
   });
+  guardConnections(app, limits);
   decoratePublicOrigin(app, options.publicUrl);
   const stopSweeping =
     options.sweepUploads === false

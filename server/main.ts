@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
+import { DEFAULT_CONNECTION_LIMITS } from './connections';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
 import { listeningOrigin, parsePublicUrl } from './urls';
@@ -24,8 +25,11 @@ const flag = (raw: string | undefined) => raw?.trim() === '1';
 function settings() {
   const env = process.env;
   const cores = os.availableParallelism();
-  const publicUrl = env.PUBLIC_URL?.trim() || undefined;
-  if (publicUrl) parsePublicUrl(publicUrl);
+  const publicText = env.PUBLIC_URL?.trim();
+  // As it goes into addresses: "http://host/base/" prints and serves as "http://host/base".
+  const publicUrl = publicText ? parsePublicUrl(publicText) : undefined;
+  const limit = (name: string, fallback: number) => whole(name, env[name], fallback, 2 ** 31 - 1);
+  const d = DEFAULT_CONNECTION_LIMITS;
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole('PORT', env.PORT, 8090, 65535),
@@ -37,6 +41,16 @@ function settings() {
     logRequests: flag(env.LOG_REQUESTS),
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
+    connections: {
+      headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),
+      idleMs: limit('IDLE_TIMEOUT_MS', d.idleMs),
+      keepAliveMs: limit('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveMs),
+      requestMs: limit('REQUEST_TIMEOUT_MS', d.requestMs),
+      minBodyBytesPerSecond: limit('MIN_BODY_BYTES_PER_SECOND', d.minBodyBytesPerSecond),
+      bodyGraceMs: d.bodyGraceMs,
+      perProcess: limit('MAX_CONNECTIONS', d.perProcess),
+      perAddress: limit('MAX_CONNECTIONS_PER_ADDRESS', d.perAddress),
+    },
   };
 }
 
@@ -94,6 +108,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     publicUrl: s.publicUrl,
     smsCodeInReply: s.smsCodeInReply,
     sweepUploads: !worker,
+    connections: s.connections,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });
@@ -111,6 +126,10 @@ async function supervise(s: Settings): Promise<void> {
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork();
+  // Each worker accepts its own connections. With the default round robin the first process
+  // accepts them all and hands them on, so a flood piles up in it and the workers, idle, never
+  // see it end.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   cluster.on('listening', (_worker, address) => {
     listening++;

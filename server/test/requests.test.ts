@@ -107,15 +107,28 @@ describe('malformed requests', () => {
     }
   });
 
-  it('answers requests that Node refuses itself in the envelope', async () => {
-    const broken = await raw(server, 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n');
-    assertChineseRefusal(broken.body, broken.status, 400);
-    const huge = await raw(
-      server,
-      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-    );
-    assertChineseRefusal(huge.body, huge.status, 431);
-  });
+  const unparsed: [string, string, number][] = [
+    ['a broken header line', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'bad percent-encoding in the path',
+      `GET ${API}%E0%A4%A<script> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'HTTP/1.1 without Host',
+      `GET ${API}home/banner_list HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+  ];
+  for (const [name, request, expected] of unparsed) {
+    it(`answers ${name} in the envelope in Chinese, without repeating the request`, async () => {
+      const { status, body } = await raw(server, request);
+      assertChineseRefusal(body, status, expected);
+      assert.doesNotMatch(body, /script|banner|FST_/);
+      assert.doesNotMatch(JSON.parse(body).msg, /[A-Za-z]/);
+    });
+  }
 
   it('builds addresses from its own address, whatever Host the request names', async () => {
     const form = `USER_ID=${ownerId}&mudule=`;

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -40,7 +41,16 @@ describe('npm run server with several workers', () => {
   before(async () => {
     child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
       cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        WORKERS: '3',
+        HEADERS_TIMEOUT_MS: '1000',
+        IDLE_TIMEOUT_MS: '1000',
+        MAX_CONNECTIONS_PER_ADDRESS: '5000',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
     });
@@ -81,5 +91,30 @@ describe('npm run server with several workers', () => {
     const printed = [...output.matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map((m) => m[1]);
     assert.deepEqual(new Set(printed), new Set(phones));
     assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
+  });
+
+  it('goes on answering through a flood of silent connections, and right after it', async () => {
+    const { port } = new URL(origin);
+    const flood = Array.from({ length: 1500 }, () => {
+      const socket = net.connect({
+        port: Number(port),
+        host: '127.0.0.1',
+        localAddress: '127.0.0.2',
+      });
+      socket.on('error', () => undefined);
+      return new Promise<boolean>((resolve) => {
+        const guard = setTimeout(() => resolve(false), 15_000);
+        socket.once('close', () => {
+          clearTimeout(guard);
+          resolve(true);
+        });
+      });
+    });
+    const during = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
+    assert.equal(during.status, 200);
+    // The server ends every one of them itself.
+    assert.deepEqual(new Set(await Promise.all(flood)), new Set([true]));
+    const afterwards = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
+    assert.equal(afterwards.status, 200);
   });
 });
