@@ -33,6 +33,7 @@ import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
+import type { LoginLimits } from './throttle';
 import { HOUR_MS } from './time';
 import { sweepUploads } from './upload_files';
 import { decoratePublicOrigin, FILES_PREFIX } from './urls';
@@ -58,6 +59,8 @@ export interface ServerOptions {
   onSmsCode?: (phone: string, code: string) => void;
   /** How many password hashes run and wait at once. */
   hashLimits?: HashLimits;
+  /** Login attempts allowed per phone and address; tests shorten them. */
+  loginLimits?: Partial<LoginLimits>;
   /** Opens an upload's temporary file; tests make it fail like a full disk. */
   openUploadFile?: (file: string) => Writable;
   /**
@@ -168,6 +171,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     smsCodeInReply: options.smsCodeInReply ?? false,
     onSmsCode: options.onSmsCode ?? printSmsCode,
     hashing: new HashQueue(options.hashLimits),
+    loginLimits: options.loginLimits,
     openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
   };
 

@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { Db } from './db';
 import type { HashQueue } from './passwords';
+import type { LoginLimits } from './throttle';
 
 /** What every route needs: the database, where files live, and the clock (tests move it). */
 export interface ServerContext {
@@ -17,6 +18,8 @@ export interface AppContext extends ServerContext {
   onSmsCode: (phone: string, code: string) => void;
   /** Password hashing waits here, so it never takes every thread that file reads share. */
   hashing: HashQueue;
+  /** Login attempts allowed per phone and address. */
+  loginLimits?: Partial<LoginLimits>;
   /** Opens the temporary file an uploaded picture is written to. */
   openUploadFile: (file: string) => Writable;
 }

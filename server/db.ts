@@ -189,11 +189,21 @@ CREATE TABLE IF NOT EXISTS sms_codes (
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
 
-CREATE TABLE IF NOT EXISTS login_failures (
-  key TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS login_attempts (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures (key, at);
+CREATE INDEX IF NOT EXISTS login_attempts_phone ON login_attempts (phone, address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
+
+CREATE TABLE IF NOT EXISTS login_trusted (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
 import { listeningOrigin, parsePublicUrl } from './urls';
@@ -41,6 +42,9 @@ function settings() {
     logRequests: flag(env.LOG_REQUESTS),
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
+    loginLimits: {
+      perAddress: limit('LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+    },
     connections: {
       headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),
       idleMs: limit('IDLE_TIMEOUT_MS', d.idleMs),
@@ -109,6 +113,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     smsCodeInReply: s.smsCodeInReply,
     sweepUploads: !worker,
     connections: s.connections,
+    loginLimits: s.loginLimits,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });

@@ -30,22 +30,25 @@ function checkNewPassword(password: string): void {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const throttle = new LoginThrottle(ctx);
+  const throttle = new LoginThrottle(ctx, ctx.loginLimits);
 
   call(app, 'POST', 'user/login', async (p, req, reply) => {
     const phone = p.text('MOBILE').trim();
     const password = p.text('PASSWORD');
     if (!phone || !password) throw refuse.badRequest('请输入手机号和密码');
-    throttle.check(phone, req.ip);
+    // Reserved before the hash: attempts in flight count, so a burst cannot outrun the limit.
+    const attempt = throttle.reserve(phone, req.ip);
     const user = findByPhone(ctx, phone);
-    const valid = await ctx.hashing.run(() =>
-      verifyPassword(password, user?.password_hash ?? null),
-    );
-    if (!user || !valid) {
-      throttle.failed(phone, req.ip);
-      throw new Refusal(401, '手机号或密码错误');
+    let valid: boolean;
+    try {
+      valid = await ctx.hashing.run(() => verifyPassword(password, user?.password_hash ?? null));
+    } catch (err) {
+      throttle.release(attempt);
+      throw err;
     }
-    throttle.succeeded(phone);
+    // A wrong password stays counted.
+    if (!user || !valid) throw new Refusal(401, '手机号或密码错误');
+    throttle.succeeded(attempt);
     startSession(ctx, req, reply, user.user_id);
     return ok(userRecord(ctx, user), '登录成功');
   });
@@ -105,6 +108,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const hash = await ctx.hashing.run(() => hashPassword(password));
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
     endOtherSessions(ctx, req, user.user_id);
+    throttle.lift(phone);
     return ok(null, '密码已修改');
   });
 
