@@ -59,6 +59,8 @@ export interface ServerOptions {
   onSmsCode?: (phone: string, code: string) => void;
   /** How many password hashes run and wait at once. */
   hashLimits?: HashLimits;
+  /** SMS codes one client address may have sent per hour. */
+  smsCodesPerAddress?: number;
   /** Login attempts allowed per phone and address; tests shorten them. */
   loginLimits?: Partial<LoginLimits>;
   /** Opens an upload's temporary file; tests make it fail like a full disk. */
@@ -172,6 +174,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     onSmsCode: options.onSmsCode ?? printSmsCode,
     hashing: new HashQueue(options.hashLimits),
     loginLimits: options.loginLimits,
+    smsCodesPerAddress: options.smsCodesPerAddress,
     openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
   };
 

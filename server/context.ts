@@ -18,6 +18,8 @@ export interface AppContext extends ServerContext {
   onSmsCode: (phone: string, code: string) => void;
   /** Password hashing waits here, so it never takes every thread that file reads share. */
   hashing: HashQueue;
+  /** SMS codes one address may have sent per hour. */
+  smsCodesPerAddress?: number;
   /** Login attempts allowed per phone and address. */
   loginLimits?: Partial<LoginLimits>;
   /** Opens the temporary file an uploaded picture is written to. */

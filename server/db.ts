@@ -71,7 +71,8 @@ CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
 
 CREATE TABLE IF NOT EXISTS banners (
@@ -185,7 +186,8 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
 
@@ -227,7 +229,24 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, created_at)');
   return db;
+}
+
+/** Columns added since a data folder may have been made: added to an older file on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['sms_codes', 'address', "TEXT NOT NULL DEFAULT ''"],
+  ['uploads', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
+import { CODES_PER_ADDRESS_HOUR } from './codes';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
 import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
@@ -42,6 +43,7 @@ function settings() {
     logRequests: flag(env.LOG_REQUESTS),
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
+    smsCodesPerAddress: limit('SMS_CODES_PER_ADDRESS', CODES_PER_ADDRESS_HOUR),
     loginLimits: {
       perAddress: limit('LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     },
@@ -114,6 +116,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     sweepUploads: !worker,
     connections: s.connections,
     loginLimits: s.loginLimits,
+    smsCodesPerAddress: s.smsCodesPerAddress,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });

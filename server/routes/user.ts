@@ -63,9 +63,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(userRecord(ctx, demo), '登录成功');
   });
 
-  call(app, 'POST', 'user/sms_code', (p) => {
+  call(app, 'POST', 'user/sms_code', (p, req) => {
     const phone = p.text('PHONE').trim();
-    const code = issueCode(ctx, phone);
+    const code = issueCode(ctx, phone, req.ip, ctx.smsCodesPerAddress);
     // Whoever could read the code here could take over the phone's account: it goes to the
     // phone's owner only (here: the server's terminal), unless a setting asks for the service's
     // way of sending it back.

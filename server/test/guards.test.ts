@@ -63,6 +63,34 @@ describe('SMS codes are told only to the phone', () => {
     assert.equal((await login(new Client(secret), SEED.userPhone, 'taken-over')).status, 401);
   });
 
+  it('sends codes from one address to a few phones only, and others still get theirs', async () => {
+    const server = await startServer({ smsCodesPerAddress: 3 });
+    try {
+      const from = (address: string, phone: string) =>
+        new Promise<number>((resolve, reject) => {
+          const req = http.request(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
+            method: 'POST',
+            localAddress: address,
+            agent: false,
+            headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          });
+          req.on('error', reject);
+          req.on('response', (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          });
+          req.end(encodeForm([['PHONE', phone]]));
+        });
+      const phones = ['13600000001', '13600000002', '13600000003', '13600000004'];
+      const statuses = [];
+      for (const phone of phones) statuses.push(await from('127.0.0.20', phone));
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal(await from('127.0.0.21', phones[3]), 200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('sends the code back when the setting asks for the service’s behaviour', async () => {
     const reply = await askCode(new Client(compatible), SEED.userPhone);
     assert.equal(reply.status, 200);

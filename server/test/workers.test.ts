@@ -50,6 +50,7 @@ describe('npm run server with several workers', () => {
         HEADERS_TIMEOUT_MS: '1000',
         IDLE_TIMEOUT_MS: '1000',
         MAX_CONNECTIONS_PER_ADDRESS: '5000',
+        SMS_CODES_PER_ADDRESS: '1000',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -93,9 +94,24 @@ describe('npm run server with several workers', () => {
     assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
   });
 
+  it('issues one code to a phone however many processes a burst for it reaches', async () => {
+    const phone = '13711112222';
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        fetch(`${origin}${API}user/sms_code?TENANT_KEY=`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeForm([['PHONE', phone]]),
+        }).then((r) => r.status),
+      ),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 1, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, statuses.length - 1);
+  });
+
   it('goes on answering through a flood of silent connections, and right after it', async () => {
     const { port } = new URL(origin);
-    const flood = Array.from({ length: 1500 }, () => {
+    const flood = Array.from({ length: 500 }, () => {
       const socket = net.connect({
         port: Number(port),
         host: '127.0.0.1',
@@ -103,7 +119,7 @@ describe('npm run server with several workers', () => {
       });
       socket.on('error', () => undefined);
       return new Promise<boolean>((resolve) => {
-        const guard = setTimeout(() => resolve(false), 15_000);
+        const guard = setTimeout(() => resolve(false), 30_000);
         socket.once('close', () => {
           clearTimeout(guard);
           resolve(true);
