@@ -7,6 +7,7 @@ import {
   assertEnvelope,
   Client,
   encodeForm,
+  type Fields,
   SEED,
   startServer,
   type TestServer,
@@ -26,6 +27,35 @@ const askCode = (c: Client, phone: string) =>
   c.post('user/sms_code', [
     ['PHONE', phone],
     ['TENANT_KEY', ''],
+  ]);
+
+/** A call from one loopback address (the server knows clients by address); its status. */
+function postFrom(
+  server: TestServer,
+  address: string,
+  call: string,
+  fields: Fields,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.origin}${API}${call}?TENANT_KEY=`, {
+      method: 'POST',
+      localAddress: address,
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.end(encodeForm(fields));
+  });
+}
+
+const loginFrom = (server: TestServer, address: string, phone: string, password: string) =>
+  postFrom(server, address, 'user/login', [
+    ['MOBILE', phone],
+    ['PASSWORD', password],
   ]);
 
 describe('SMS codes are told only to the phone', () => {
@@ -67,20 +97,7 @@ describe('SMS codes are told only to the phone', () => {
     const server = await startServer({ smsCodesPerAddress: 3 });
     try {
       const from = (address: string, phone: string) =>
-        new Promise<number>((resolve, reject) => {
-          const req = http.request(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
-            method: 'POST',
-            localAddress: address,
-            agent: false,
-            headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          });
-          req.on('error', reject);
-          req.on('response', (res) => {
-            res.resume();
-            res.on('end', () => resolve(res.statusCode ?? 0));
-          });
-          req.end(encodeForm([['PHONE', phone]]));
-        });
+        postFrom(server, address, 'user/sms_code', [['PHONE', phone]]);
       const phones = ['13600000001', '13600000002', '13600000003', '13600000004'];
       const statuses = [];
       for (const phone of phones) statuses.push(await from('127.0.0.20', phone));
@@ -97,33 +114,6 @@ describe('SMS codes are told only to the phone', () => {
     assert.equal(reply.json.data.code, compatible.sentCode(SEED.userPhone));
   });
 });
-
-/** A login from one loopback address (the server knows clients by address). */
-function loginFrom(
-  server: TestServer,
-  address: string,
-  phone: string,
-  password: string,
-): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const body = encodeForm([
-      ['MOBILE', phone],
-      ['PASSWORD', password],
-    ]);
-    const req = http.request(`${server.origin}${API}user/login?TENANT_KEY=`, {
-      method: 'POST',
-      localAddress: address,
-      agent: false,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
-    req.on('error', reject);
-    req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
-    });
-    req.end(body);
-  });
-}
 
 describe('login throttling', () => {
   let server: TestServer;
