@@ -19,8 +19,8 @@ import {
   type ConnectionLimits,
 } from './connections';
 import type { AppContext, ServerContext } from './context';
-import { getMeta, openDatabase, type Db } from './db';
-import { refused, Refusal } from './envelope';
+import { getMeta, isBusy, openDatabase, type Db } from './db';
+import { refuse, refused, Refusal } from './envelope';
 import { HashQueue, type HashLimits } from './passwords';
 import { escapeHtml, page, PAGE_HEADERS } from './pages/html';
 import { articleRoutes } from './routes/article';
@@ -36,7 +36,7 @@ import { SEEDED_KEY, seedDatabase } from './seed';
 import type { LoginLimits } from './throttle';
 import { HOUR_MS } from './time';
 import { sweepUploads } from './upload_files';
-import { decoratePublicOrigin, FILES_PREFIX } from './urls';
+import { decoratePublicOrigin, FILES_PREFIX, sameOrigin } from './urls';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -61,6 +61,8 @@ export interface ServerOptions {
   hashLimits?: HashLimits;
   /** SMS codes one client address may have sent per hour. */
   smsCodesPerAddress?: number;
+  /** How long a write waits for another process's write before the call answers 503. */
+  busyTimeoutMs?: number;
   /** Login attempts allowed per phone and address; tests shorten them. */
   loginLimits?: Partial<LoginLimits>;
   /** Opens an upload's temporary file; tests make it fail like a full disk. */
@@ -84,8 +86,9 @@ export async function openData(
   dataDir: string,
   seed: Partial<SeedSettings> | undefined,
   now: () => number = Date.now,
+  busyTimeoutMs?: number,
 ): Promise<ServerContext> {
-  const db: Db = openDatabase(dataDir);
+  const db: Db = openDatabase(dataDir, busyTimeoutMs);
   const filesDir = path.join(dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const ctx: ServerContext = { db, filesDir, now };
@@ -166,7 +169,7 @@ const NO_WEB_BUILD = page(
 );
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const data = await openData(options.dataDir, options.seed, options.now);
+  const data = await openData(options.dataDir, options.seed, options.now, options.busyTimeoutMs);
   const { db, filesDir } = data;
   const ctx: AppContext = {
     ...data,
@@ -216,6 +219,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refused(err.msg));
+    if (isBusy(err)) return reply.code(503).send(refused('服务繁忙，请稍后重试'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refused(clientErrorText(err)));
@@ -242,6 +246,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !sameOrigin(req)) {
+          throw refuse.forbidden('请求来源不被允许');
+        }
+      });
       api.addHook('onSend', async (_req, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;

@@ -218,14 +218,20 @@ CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, created_at);
 
 export const DB_FILE = 'qingbutong.sqlite';
 
+/**
+ * How long a write waits for another process's write to end. Short, because the wait holds up
+ * every other request of the waiting process; beyond it the call answers 503 (see `isBusy`).
+ */
+export const BUSY_TIMEOUT_MS = 1000;
+
 /** Opens (and creates when new) the database inside the data folder. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   // Several server processes share the file: readers never wait in WAL mode, and a writer waits
-  // for another's write to end instead of failing with "database is locked".
+  // a moment for another's write to end instead of failing with "database is locked".
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
@@ -247,6 +253,12 @@ function addMissingColumns(db: Db): void {
       db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
     }
   }
+}
+
+/** Whether an error is the database staying locked by another process past the busy timeout. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

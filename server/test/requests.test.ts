@@ -146,6 +146,60 @@ describe('malformed requests', () => {
   });
 });
 
+describe('the origin of state-changing calls', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ publicUrl: 'https://books.example.cn/base/', busyTimeoutMs: 100 });
+  });
+  after(() => server.close());
+
+  const cases: [string, string | undefined, number][] = [
+    ['no Origin (the phones)', undefined, 200],
+    ['the address it was called under', 'HOST', 200],
+    ['the public address', 'https://books.example.cn', 200],
+    ['another port of the same host', 'http://127.0.0.1:1', 403],
+    ['another site', 'https://evil.example', 403],
+    ['an opaque origin', 'null', 403],
+  ];
+  for (const [name, origin, expected] of cases) {
+    it(`answers a POST from ${name} with ${expected}`, async () => {
+      const host = new URL(server.origin).host;
+      const headers: Record<string, string> = {
+        'content-type': 'application/x-www-form-urlencoded',
+      };
+      if (origin) headers.origin = origin === 'HOST' ? `http://${host}` : origin;
+      const res = await fetch(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
+        method: 'POST',
+        headers,
+        body: 'PHONE=',
+      });
+      const reply = (await res.json()) as { msg: string };
+      // An empty phone: allowed calls get as far as its check (400).
+      assert.equal(res.status, expected === 200 ? 400 : 403, JSON.stringify(reply));
+      if (expected === 403) assert.equal(reply.msg, '请求来源不被允许');
+    });
+  }
+
+  it('answers 503 in the envelope while another process holds the database', async () => {
+    const other = server.db();
+    other.exec('BEGIN IMMEDIATE');
+    const ask = () =>
+      fetch(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'PHONE=13712345678',
+      }).then(async (r) => ({ status: r.status, json: await r.json() }));
+    try {
+      const busy = await ask();
+      assert.equal(busy.status, 503);
+      assert.deepEqual(busy.json, { result: '0', msg: '服务繁忙，请稍后重试', data: null });
+    } finally {
+      other.exec('COMMIT');
+    }
+    assert.equal((await ask()).status, 200);
+  });
+});
+
 describe('the PUBLIC_URL setting', () => {
   let server: TestServer;
   before(async () => {
