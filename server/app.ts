@@ -33,6 +33,7 @@ import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
+import { DEFAULT_STORAGE_LIMITS, freeBytesOf, type StorageLimits } from './storage';
 import type { LoginLimits } from './throttle';
 import { HOUR_MS } from './time';
 import { sweepUploads } from './upload_files';
@@ -63,6 +64,10 @@ export interface ServerOptions {
   smsCodesPerAddress?: number;
   /** How long a write waits for another process's write before the call answers 503. */
   busyTimeoutMs?: number;
+  /** Upload quotas and the disk's reserve. */
+  storage?: Partial<StorageLimits>;
+  /** Free bytes on the uploads' disk; tests pretend it is full. */
+  freeBytes?: () => number;
   /** Login attempts allowed per phone and address; tests shorten them. */
   loginLimits?: Partial<LoginLimits>;
   /** Opens an upload's temporary file; tests make it fail like a full disk. */
@@ -178,6 +183,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     hashing: new HashQueue(options.hashLimits),
     loginLimits: options.loginLimits,
     smsCodesPerAddress: options.smsCodesPerAddress,
+    storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
+    freeBytes: options.freeBytes ?? (() => freeBytesOf(filesDir)),
     openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
   };
 

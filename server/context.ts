@@ -1,6 +1,7 @@
 import type { Writable } from 'node:stream';
 import type { Db } from './db';
 import type { HashQueue } from './passwords';
+import type { StorageLimits } from './storage';
 import type { LoginLimits } from './throttle';
 
 /** What every route needs: the database, where files live, and the clock (tests move it). */
@@ -22,6 +23,10 @@ export interface AppContext extends ServerContext {
   smsCodesPerAddress?: number;
   /** Login attempts allowed per phone and address. */
   loginLimits?: Partial<LoginLimits>;
+  /** How much the uploads may take. */
+  storage: StorageLimits;
+  /** Free bytes on the uploads' disk. */
+  freeBytes: () => number;
   /** Opens the temporary file an uploaded picture is written to. */
   openUploadFile: (file: string) => Writable;
 }

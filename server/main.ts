@@ -5,12 +5,14 @@ import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
 import { CODES_PER_ADDRESS_HOUR } from './codes';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { DEFAULT_STORAGE_LIMITS } from './storage';
 import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
 import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
+const MB = 1024 * 1024;
 
 function whole(name: string, raw: string | undefined, fallback: number, max: number): number {
   const text = raw?.trim();
@@ -44,6 +46,13 @@ function settings() {
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
     smsCodesPerAddress: limit('SMS_CODES_PER_ADDRESS', CODES_PER_ADDRESS_HOUR),
+    storage: {
+      userBytes: limit('UPLOAD_QUOTA_USER_MB', DEFAULT_STORAGE_LIMITS.userBytes / MB) * MB,
+      unattachedBytes:
+        limit('UPLOAD_QUOTA_UNATTACHED_MB', DEFAULT_STORAGE_LIMITS.unattachedBytes / MB) * MB,
+      companyBytes: limit('UPLOAD_QUOTA_COMPANY_MB', DEFAULT_STORAGE_LIMITS.companyBytes / MB) * MB,
+      reserveBytes: limit('DISK_RESERVE_MB', DEFAULT_STORAGE_LIMITS.reserveBytes / MB) * MB,
+    },
     loginLimits: {
       perAddress: limit('LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     },
@@ -117,6 +126,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     connections: s.connections,
     loginLimits: s.loginLimits,
     smsCodesPerAddress: s.smsCodesPerAddress,
+    storage: s.storage,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });
