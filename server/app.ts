@@ -21,7 +21,7 @@ import {
 import type { AppContext, ServerContext } from './context';
 import { getMeta, isBusy, openDatabase, type Db } from './db';
 import { refuse, refused, Refusal } from './envelope';
-import { HashQueue, type HashLimits } from './passwords';
+import { deriveHere, HashQueue, hasher, queued, type Derive, type HashLimits } from './passwords';
 import { escapeHtml, page, PAGE_HEADERS } from './pages/html';
 import { articleRoutes } from './routes/article';
 import { askRoutes } from './routes/ask';
@@ -58,8 +58,13 @@ export interface ServerOptions {
   smsCodeInReply?: boolean;
   /** Where an issued SMS code is told; by default one line on the terminal. */
   onSmsCode?: (phone: string, code: string) => void;
-  /** How many password hashes run and wait at once. */
+  /** How many password hashes run and wait at once in this process. */
   hashLimits?: HashLimits;
+  /**
+   * Where keys are derived instead, already bounded: the workers of a multi-process server
+   * share one pool in the first process.
+   */
+  derive?: Derive;
   /** SMS codes one client address may have sent per hour. */
   smsCodesPerAddress?: number;
   /** How long a write waits for another process's write before the call answers 503. */
@@ -180,7 +185,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     ...data,
     smsCodeInReply: options.smsCodeInReply ?? false,
     onSmsCode: options.onSmsCode ?? printSmsCode,
-    hashing: new HashQueue(options.hashLimits),
+    hashing: hasher(options.derive ?? queued(new HashQueue(options.hashLimits), deriveHere)),
     loginLimits: options.loginLimits,
     smsCodesPerAddress: options.smsCodesPerAddress,
     storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },

@@ -5,10 +5,12 @@ import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
 import { CODES_PER_ADDRESS_HOUR } from './codes';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { deriveInPrimary, HashThreads, serveHashes } from './hash_pool';
 import { DEFAULT_STORAGE_LIMITS } from './storage';
 import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
+import { removeTempsOf } from './upload_files';
 import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -127,6 +129,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     loginLimits: s.loginLimits,
     smsCodesPerAddress: s.smsCodesPerAddress,
     storage: s.storage,
+    derive: worker ? deriveInPrimary(process) : undefined,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });
@@ -141,6 +144,10 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
 async function supervise(s: Settings): Promise<void> {
   const data = await openData(s.dataDir, s.seed);
   const stopSweeping = keepUploadsTidy(data, (err) => console.error(err));
+  // One pool of hashing threads for all the workers, half the cores: a flood of logins leaves
+  // the other half to the requests.
+  const threads = new HashThreads(Math.max(1, Math.floor(os.availableParallelism() / 2)), 256);
+  serveHashes(cluster, threads);
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork();
@@ -156,6 +163,12 @@ async function supervise(s: Settings): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
+    try {
+      // What the dead worker was receiving will never finish.
+      if (worker.process.pid) removeTempsOf(data, worker.process.pid);
+    } catch (err) {
+      console.error(err);
+    }
     if (stopping) return;
     if (listening === 0) {
       console.error('服务器未能启动（见上方的错误信息）。');
@@ -179,6 +192,7 @@ async function supervise(s: Settings): Promise<void> {
           }),
       ),
     );
+    await threads.close();
     data.db.close();
   });
   for (let i = 0; i < s.workers; i++) fork();

@@ -135,7 +135,8 @@ export async function receivePicture(
   open: (file: string) => Writable,
   tooLarge: () => Error,
 ): Promise<ReceivedPicture> {
-  const temp = path.join(dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+  // The process id in the name lets the first process remove what a killed worker left.
+  const temp = path.join(dir, `${TEMP_PREFIX}${process.pid}-${randomBytes(16).toString('hex')}`);
   const watch = new PictureWatch();
   let writeError: unknown;
   let out: Writable | undefined;
@@ -199,6 +200,15 @@ export function commitPictures(
     throw isBusy(err) ? err : new StorageError(err);
   }
   return placed;
+}
+
+/** Removes the temporary files of a server process that has ended. */
+export function removeTempsOf(ctx: ServerContext, pid: number): void {
+  const dir = path.join(ctx.filesDir, UPLOADS);
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) {
+    if (name.startsWith(`${TEMP_PREFIX}${pid}-`)) fs.rmSync(path.join(dir, name), { force: true });
+  }
 }
 
 /** Removes temporary files of pictures that never finished. */

@@ -3,7 +3,6 @@ import { issueCode, PHONE_PATTERN, spendCode } from '../codes';
 import type { AppContext, ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { PAGE_SIZE } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
 import { companyRecord, text, userRecord, type CompanyRow } from '../records';
 import {
   endOtherSessions,
@@ -41,7 +40,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = findByPhone(ctx, phone);
     let valid: boolean;
     try {
-      valid = await ctx.hashing.run(() => verifyPassword(password, user?.password_hash ?? null));
+      valid = await ctx.hashing.verify(password, user?.password_hash ?? null);
     } catch (err) {
       throttle.release(attempt);
       throw err;
@@ -82,7 +81,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (name.length > 20) throw refuse.badRequest('姓名不能超过20个字');
     if (findByPhone(ctx, phone)) throw refuse.conflict('该手机号已注册，请直接登录');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await ctx.hashing.run(() => hashPassword(password));
+    const hash = await ctx.hashing.hash(password);
     try {
       // New customers start without a company: the service links them to one later.
       ctx.db
@@ -105,7 +104,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Accounts without a password (the demo, the sample cashier) cannot be taken over this way.
     if (!user || !user.password_hash) throw refuse.notFound('该手机号未注册');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await ctx.hashing.run(() => hashPassword(password));
+    const hash = await ctx.hashing.hash(password);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
     endOtherSessions(ctx, req, user.user_id);
     throttle.lift(phone);

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { HashQueue } from '../passwords';
+import { HashThreads } from '../hash_pool';
+import { deriveHere, HashQueue } from '../passwords';
 import { API, encodeForm } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -29,6 +30,25 @@ describe('the hashing queue', () => {
       Promise.all(Array.from({ length: 13 }, work)),
       (err: { status?: number }) => err.status === 503,
     );
+  });
+});
+
+describe('the hashing threads', () => {
+  it('derive the same keys as here, and refuse at once beyond their queue', async () => {
+    const threads = new HashThreads(2, 3);
+    try {
+      const salt = Buffer.from('0123456789abcdef');
+      const expected = await deriveHere('secret', salt, 1024, 8, 1);
+      const results = await Promise.allSettled(
+        Array.from({ length: 10 }, () => threads.derive('secret', salt, 16384, 8, 1)),
+      );
+      const busy = results.filter((r) => r.status === 'rejected');
+      assert.equal(busy.length, 5);
+      for (const r of busy) assert.equal((r.reason as { status?: number }).status, 503);
+      assert.deepEqual(await threads.derive('secret', salt, 1024, 8, 1), expected);
+    } finally {
+      await threads.close();
+    }
   });
 });
 
@@ -92,6 +112,44 @@ describe('npm run server with several workers', () => {
     const printed = [...output.matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map((m) => m[1]);
     assert.deepEqual(new Set(printed), new Set(phones));
     assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
+  });
+
+  it('checks passwords in the first process’s pool, and tidies after a killed worker', async () => {
+    const login = (password: string) =>
+      fetch(`${origin}${API}user/login?TENANT_KEY=`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm([
+          ['MOBILE', '13800138000'],
+          ['PASSWORD', password],
+        ]),
+      }).then((r) => r.status);
+    assert.deepEqual(await Promise.all([login('123456'), login('wrong')]), [200, 401]);
+
+    // The workers are the server's processes whose parent is one of them.
+    const table = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-g', String(child.pid)], {
+      encoding: 'utf8',
+    })
+      .trim()
+      .split('\n')
+      .map((line) => line.trim().split(/\s+/))
+      .filter((cells) => cells.some((cell) => cell.endsWith('main.ts')))
+      .map(([pid, ppid]) => [Number(pid), Number(ppid)]);
+    const pids = new Set(table.map(([pid]) => pid));
+    const workers = table.filter(([, ppid]) => pids.has(ppid) && ppid !== child.pid);
+    assert.equal(workers.length, 3, JSON.stringify(table));
+    const victim = workers[0][0];
+    const uploads = path.join(dataDir, 'files', 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const left = path.join(uploads, `.part-${victim}-0123456789abcdef`);
+    fs.writeFileSync(left, 'half a picture');
+    process.kill(victim, 'SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while (fs.existsSync(left) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(!fs.existsSync(left), 'the killed worker’s temporary file is removed');
+    assert.equal((await fetch(`${origin}/`)).status, 200);
   });
 
   it('issues one code to a phone however many processes a burst for it reaches', async () => {
