@@ -56,7 +56,9 @@ function settings() {
       reserveBytes: limit('DISK_RESERVE_MB', DEFAULT_STORAGE_LIMITS.reserveBytes / MB) * MB,
     },
     loginLimits: {
-      perAddress: limit('LOGIN_FAILURES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+      perPair: limit('LOGIN_ATTEMPTS_PER_PHONE_ADDRESS', DEFAULT_LOGIN_LIMITS.perPair),
+      perPhone: limit('LOGIN_ATTEMPTS_PER_PHONE', DEFAULT_LOGIN_LIMITS.perPhone),
+      perAddress: limit('LOGIN_ATTEMPTS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
     },
     connections: {
       headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),

@@ -148,7 +148,9 @@ export async function startServer(
         // Browsers, journeys and load generators all come from 127.0.0.1: the caps and limits
         // that keep one stranger from holding the server must not stop them.
         MAX_CONNECTIONS_PER_ADDRESS: '20000',
-        LOGIN_FAILURES_PER_ADDRESS: '100000',
+        LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+        LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
+        LOGIN_ATTEMPTS_PER_PHONE: '100000',
         SMS_CODES_PER_ADDRESS: '100000',
         ...settings,
       },
