@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import { after, before, describe, it } from 'node:test';
-import { API, startServer, type TestServer } from './helpers';
+import fs from 'node:fs';
+import path from 'node:path';
+import { API, Client, fixture, SEED, startServer, type TestServer } from './helpers';
 
 /** A bare connection from `localAddress`; `closed` settles with what the server sent. */
 function connect(server: TestServer, localAddress = '127.0.0.1') {
@@ -82,6 +84,32 @@ describe('time limits on each phase of a request', () => {
     assert.match(text, /^HTTP\/1\.1 408/);
     const body = JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4));
     assert.deepEqual(body, { result: '0', msg: '请求超时，请重试', data: null });
+  });
+
+  it('cuts off an upload that trickles in and keeps nothing of it', async () => {
+    const c = new Client(server);
+    await c.login(SEED.userPhone);
+    const { socket, closed, ready } = connect(server);
+    await ready;
+    const head =
+      '--b\r\nContent-Disposition: form-data; name="UPLOAD_IMAGES[]"; filename="a.jpg"\r\n\r\n';
+    socket.write(
+      `POST ${API}publish/upload_images HTTP/1.1\r\nHost: x\r\nCookie: ${c.cookie}\r\n` +
+        `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: 100000\r\n\r\n${head}`,
+    );
+    socket.write(fixture('receipt.jpg').subarray(0, 2000));
+    const timer = setInterval(() => !socket.destroyed && socket.write('a'), 100);
+    const { text } = await closed;
+    clearInterval(timer);
+    assert.match(text, /^HTTP\/1\.1 408/);
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
+    const deadline = Date.now() + 5000;
+    while (fs.readdirSync(uploads).length > 0 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.deepEqual(fs.readdirSync(uploads), []);
+    // The server goes on as before.
+    assert.equal(await answers(server, '127.0.0.1'), 200);
   });
 
   it('closes a kept-alive connection that stays idle after its request', async () => {
