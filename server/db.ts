@@ -74,6 +74,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   used INTEGER NOT NULL DEFAULT 0,
   bytes INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id, used);
 
 CREATE TABLE IF NOT EXISTS banners (
   banner_id INTEGER PRIMARY KEY,
@@ -206,6 +207,7 @@ CREATE TABLE IF NOT EXISTS login_trusted (
   at INTEGER NOT NULL,
   PRIMARY KEY (phone, address)
 );
+CREATE INDEX IF NOT EXISTS login_trusted_at ON login_trusted (at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,

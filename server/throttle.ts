@@ -115,6 +115,9 @@ export class LoginThrottle {
         `INSERT INTO login_trusted (phone, address, at) VALUES (?, ?, ?)
          ON CONFLICT (phone, address) DO UPDATE SET at = excluded.at`,
       ).run(attempt.phone, attempt.address, this.ctx.now());
+      db.prepare('DELETE FROM login_trusted WHERE at <= ?').run(
+        this.ctx.now() - this.limits.trustMs,
+      );
     })();
   }
 

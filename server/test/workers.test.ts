@@ -52,10 +52,53 @@ describe('the hashing threads', () => {
   });
 });
 
+/** The server's processes under `group`: the first one (parent of the others) and the workers. */
+function processesOf(group: number): { primary: number; workers: number[] } {
+  const table = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-g', String(group)], {
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cells) => cells.some((cell) => cell.endsWith('main.ts')))
+    .map(([pid, ppid]) => [Number(pid), Number(ppid)]);
+  const pids = new Set(table.map(([pid]) => pid));
+  const workers = table.filter(([, ppid]) => pids.has(ppid) && ppid !== group).map(([pid]) => pid);
+  const primary = table.find(([pid]) =>
+    table.some(([w, ppid]) => ppid === pid && workers.includes(w)),
+  );
+  assert.ok(primary, JSON.stringify(table));
+  return { primary: primary[0], workers };
+}
+
+/** TCP connections (not listening sockets) that the process holds open. */
+function tcpConnectionsHeld(pid: number): number {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m) inodes.add(m[1]);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  let held = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cells = line.trim().split(/\s+/);
+      // State 0A is LISTEN; the inode is the tenth column.
+      if (cells.length > 9 && cells[3] !== '0A' && inodes.has(cells[9])) held++;
+    }
+  }
+  return held;
+}
+
 describe('npm run server with several workers', () => {
   let child: ChildProcess;
   let output = '';
   let origin = '';
+  const serverProcesses = () => processesOf(child.pid!);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
 
   before(async () => {
@@ -126,19 +169,9 @@ describe('npm run server with several workers', () => {
       }).then((r) => r.status);
     assert.deepEqual(await Promise.all([login('123456'), login('wrong')]), [200, 401]);
 
-    // The workers are the server's processes whose parent is one of them.
-    const table = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-g', String(child.pid)], {
-      encoding: 'utf8',
-    })
-      .trim()
-      .split('\n')
-      .map((line) => line.trim().split(/\s+/))
-      .filter((cells) => cells.some((cell) => cell.endsWith('main.ts')))
-      .map(([pid, ppid]) => [Number(pid), Number(ppid)]);
-    const pids = new Set(table.map(([pid]) => pid));
-    const workers = table.filter(([, ppid]) => pids.has(ppid) && ppid !== child.pid);
-    assert.equal(workers.length, 3, JSON.stringify(table));
-    const victim = workers[0][0];
+    const { workers } = serverProcesses();
+    assert.equal(workers.length, 3);
+    const victim = workers[0];
     const uploads = path.join(dataDir, 'files', 'uploads');
     fs.mkdirSync(uploads, { recursive: true });
     const left = path.join(uploads, `.part-${victim}-0123456789abcdef`);
@@ -169,15 +202,23 @@ describe('npm run server with several workers', () => {
 
   it('goes on answering through a flood of silent connections, and right after it', async () => {
     const { port } = new URL(origin);
-    const flood = Array.from({ length: 500 }, () => {
+    const flood = Array.from({ length: 300 }, () => {
       const socket = net.connect({
         port: Number(port),
         host: '127.0.0.1',
         localAddress: '127.0.0.2',
       });
       socket.on('error', () => undefined);
+      // Held: still open 20 s after it got in. (Fewer than the listening backlog: beyond it a
+      // silent client can believe itself connected while the kernel has not queued it at all.)
       return new Promise<boolean>((resolve) => {
-        const guard = setTimeout(() => resolve(false), 30_000);
+        let guard: NodeJS.Timeout | undefined;
+        socket.once('connect', () => {
+          guard = setTimeout(() => {
+            resolve(false);
+            socket.destroy();
+          }, 20_000);
+        });
         socket.once('close', () => {
           clearTimeout(guard);
           resolve(true);
@@ -186,6 +227,8 @@ describe('npm run server with several workers', () => {
     });
     const during = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
     assert.equal(during.status, 200);
+    // The workers accept their own connections: the first process holds none of the flood.
+    assert.equal(tcpConnectionsHeld(serverProcesses().primary), 0);
     // The server ends every one of them itself.
     assert.deepEqual(new Set(await Promise.all(flood)), new Set([true]));
     const afterwards = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
