@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -94,50 +94,60 @@ function tcpConnectionsHeld(pid: number): number {
   return held;
 }
 
-describe('npm run server with several workers', () => {
-  let child: ChildProcess;
-  let output = '';
-  let origin = '';
-  const serverProcesses = () => processesOf(child.pid!);
+/**
+ * `npm run server` in a process group of its own with a new data folder; resolves once it
+ * has printed `ready`.
+ */
+async function runServer(env: Record<string, string>, ready: RegExp) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
-
-  before(async () => {
-    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        WORKERS: '3',
-        HEADERS_TIMEOUT_MS: '1000',
-        IDLE_TIMEOUT_MS: '1000',
-        MAX_CONNECTIONS_PER_ADDRESS: '5000',
-        SMS_CODES_PER_ADDRESS: '1000',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    const deadline = Date.now() + 60_000;
-    while (!/工作进程：3 个/.test(output)) {
-      if (Date.now() > deadline || child.exitCode !== null) {
-        throw new Error(`the server did not start:\n${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    origin = /已启动：(http:\/\/[^/\s]+)\//.exec(output)![1];
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
   });
-
-  after(async () => {
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const stop = async () => {
     if (child.pid && child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       process.kill(-child.pid, 'SIGTERM');
       await exited;
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  while (!ready.test(output)) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, dataDir, output: () => output, stop };
+}
+
+describe('npm run server with several workers', () => {
+  let server: Awaited<ReturnType<typeof runServer>>;
+  let origin = '';
+  const serverProcesses = () => processesOf(server.child.pid!);
+
+  before(async () => {
+    server = await runServer(
+      {
+        WORKERS: '3',
+        HEADERS_TIMEOUT_MS: '1000',
+        IDLE_TIMEOUT_MS: '1000',
+        MAX_CONNECTIONS_PER_ADDRESS: '5000',
+        SMS_CODES_PER_ADDRESS: '1000',
+      },
+      /工作进程：3 个/,
+    );
+    origin = /已启动：(http:\/\/[^/\s]+)\//.exec(server.output())![1];
   });
+
+  after(() => server.stop());
 
   it('answers from several processes, and writers at the same moment all succeed', async () => {
     // Each code request writes a row; the workers share the database file.
@@ -152,9 +162,11 @@ describe('npm run server with several workers', () => {
       ),
     );
     for (const reply of replies) assert.equal(reply.status, 200, JSON.stringify(reply.json));
-    const printed = [...output.matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map((m) => m[1]);
+    const printed = [...server.output().matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map(
+      (m) => m[1],
+    );
     assert.deepEqual(new Set(printed), new Set(phones));
-    assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
+    assert.equal(new Set(fs.readdirSync(server.dataDir)).has('qingbutong.sqlite-wal'), true);
   });
 
   it('checks passwords in the first process’s pool, and tidies after a killed worker', async () => {
@@ -172,7 +184,7 @@ describe('npm run server with several workers', () => {
     const { workers } = serverProcesses();
     assert.equal(workers.length, 3);
     const victim = workers[0];
-    const uploads = path.join(dataDir, 'files', 'uploads');
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
     fs.mkdirSync(uploads, { recursive: true });
     const left = path.join(uploads, `.part-${victim}-0123456789abcdef`);
     fs.writeFileSync(left, 'half a picture');
@@ -233,5 +245,19 @@ describe('npm run server with several workers', () => {
     assert.deepEqual(new Set(await Promise.all(flood)), new Set([true]));
     const afterwards = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
     assert.equal(afterwards.status, 200);
+  });
+});
+
+describe('npm run server with PUBLIC_URL', () => {
+  it('prints the address as it puts it in replies, a trailing "/" or not', async () => {
+    const server = await runServer(
+      { WORKERS: '1', PUBLIC_URL: 'https://books.example.cn/base/' },
+      /已启动/,
+    );
+    try {
+      assert.match(server.output(), /已启动：https:\/\/books\.example\.cn\/base\/\n/);
+    } finally {
+      await server.stop();
+    }
   });
 });
