@@ -104,7 +104,13 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
       setTimeout(() => socket.destroy(), 1000).unref();
     };
     timer = setTimeout(check, limits.bodyGraceMs);
-    const stop = () => clearTimeout(timer);
+    // Taken off again: a kept-alive connection carries many requests.
+    const stop = () => {
+      clearTimeout(timer);
+      raw.off('end', stop);
+      raw.off('close', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     raw.once('close', stop);
     socket.once('close', stop);
