@@ -4,6 +4,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyReply,
   type FastifyServerOptions,
 } from 'fastify';
 import fs from 'node:fs';
@@ -11,10 +12,16 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import type { Writable } from 'node:stream';
 import { DEFAULT_SEED, type SeedSettings } from './config';
+import {
+  DEFAULT_CONNECTION_LIMITS,
+  guardConnections,
+  httpServerOptions,
+  type ConnectionLimits,
+} from './connections';
 import type { AppContext, ServerContext } from './context';
-import { getMeta, openDatabase, type Db } from './db';
-import { refused, Refusal } from './envelope';
-import { HashQueue, type HashLimits } from './passwords';
+import { getMeta, isBusy, openDatabase, type Db } from './db';
+import { refuse, refused, Refusal } from './envelope';
+import { deriveHere, HashQueue, hasher, queued, type Derive, type HashLimits } from './passwords';
 import { escapeHtml, page, PAGE_HEADERS } from './pages/html';
 import { articleRoutes } from './routes/article';
 import { askRoutes } from './routes/ask';
@@ -26,9 +33,11 @@ import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
+import { DEFAULT_STORAGE_LIMITS, freeBytesOf, type StorageLimits } from './storage';
+import type { LoginLimits } from './throttle';
 import { HOUR_MS } from './time';
 import { sweepUploads } from './upload_files';
-import { decoratePublicOrigin, FILES_PREFIX } from './urls';
+import { decoratePublicOrigin, FILES_PREFIX, sameOrigin } from './urls';
 
 export const API_PREFIX = '/api/index.php';
 
@@ -49,8 +58,23 @@ export interface ServerOptions {
   smsCodeInReply?: boolean;
   /** Where an issued SMS code is told; by default one line on the terminal. */
   onSmsCode?: (phone: string, code: string) => void;
-  /** How many password hashes run and wait at once. */
+  /** How many password hashes run and wait at once in this process. */
   hashLimits?: HashLimits;
+  /**
+   * Where keys are derived instead, already bounded: the workers of a multi-process server
+   * share one pool in the first process.
+   */
+  derive?: Derive;
+  /** SMS codes one client address may have sent per hour. */
+  smsCodesPerAddress?: number;
+  /** How long a write waits for another process's write before the call answers 503. */
+  busyTimeoutMs?: number;
+  /** Upload quotas and the disk's reserve. */
+  storage?: Partial<StorageLimits>;
+  /** Free bytes on the uploads' disk; tests pretend it is full. */
+  freeBytes?: () => number;
+  /** Login attempts allowed per phone and address; tests shorten them. */
+  loginLimits?: Partial<LoginLimits>;
   /** Opens an upload's temporary file; tests make it fail like a full disk. */
   openUploadFile?: (file: string) => Writable;
   /**
@@ -58,6 +82,8 @@ export interface ServerOptions {
    * first process does it for all of them.
    */
   sweepUploads?: boolean;
+  /** Time limits of each phase of a request and caps on open connections. */
+  connections?: Partial<ConnectionLimits>;
 }
 
 /** The one line a developer looks for to finish a sign-up or a reset by hand. */
@@ -70,8 +96,9 @@ export async function openData(
   dataDir: string,
   seed: Partial<SeedSettings> | undefined,
   now: () => number = Date.now,
+  busyTimeoutMs?: number,
 ): Promise<ServerContext> {
-  const db: Db = openDatabase(dataDir);
+  const db: Db = openDatabase(dataDir, busyTimeoutMs);
   const filesDir = path.join(dataDir, 'files');
   fs.mkdirSync(filesDir, { recursive: true });
   const ctx: ServerContext = { db, filesDir, now };
@@ -152,20 +179,35 @@ const NO_WEB_BUILD = page(
 );
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
-  const data = await openData(options.dataDir, options.seed, options.now);
+  const data = await openData(options.dataDir, options.seed, options.now, options.busyTimeoutMs);
   const { db, filesDir } = data;
   const ctx: AppContext = {
     ...data,
     smsCodeInReply: options.smsCodeInReply ?? false,
     onSmsCode: options.onSmsCode ?? printSmsCode,
-    hashing: new HashQueue(options.hashLimits),
+    hashing: hasher(options.derive ?? queued(new HashQueue(options.hashLimits), deriveHere)),
+    loginLimits: options.loginLimits,
+    smsCodesPerAddress: options.smsCodesPerAddress,
+    storage: { ...DEFAULT_STORAGE_LIMITS, ...options.storage },
+    freeBytes: options.freeBytes ?? (() => freeBytesOf(filesDir)),
     openUploadFile: options.openUploadFile ?? ((file) => fs.createWriteStream(file)),
   };
 
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     clientErrorHandler: answerClientError,
+    http: httpServerOptions(limits),
+    connectionTimeout: limits.idleMs,
+    keepAliveTimeout: limits.keepAliveMs,
+    requestTimeout: limits.requestMs,
+    // A path Fastify cannot decode (bad percent-encoding) is refused like any bad request,
+    // without Fastify's English text that repeats the path.
+    frameworkErrors: (_err, _req, reply) => {
+      void (reply as FastifyReply).code(400).send(refused('请求地址不正确'));
+    },
   });
+  guardConnections(app, limits);
   decoratePublicOrigin(app, options.publicUrl);
   const stopSweeping =
     options.sweepUploads === false
@@ -189,6 +231,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refused(err.msg));
+    if (isBusy(err)) return reply.code(503).send(refused('服务繁忙，请稍后重试'));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refused(clientErrorText(err)));
@@ -215,6 +258,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
+      api.addHook('onRequest', async (req) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD' && !sameOrigin(req)) {
+          throw refuse.forbidden('请求来源不被允许');
+        }
+      });
       api.addHook('onSend', async (_req, reply, payload) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
         return payload;

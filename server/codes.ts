@@ -7,6 +7,8 @@ export const CODE_LIFETIME_MS = 5 * MINUTE_MS;
 /** Shorter than the app's own 60-second countdown, so a second request after it always goes. */
 export const CODE_INTERVAL_MS = 50 * 1000;
 export const CODES_PER_HOUR = 5;
+/** Codes one client address may have sent in an hour, whichever phones they went to. */
+export const CODES_PER_ADDRESS_HOUR = 10;
 const MAX_ATTEMPTS = 5;
 
 export const PHONE_PATTERN = /^\d{11}$/;
@@ -19,28 +21,44 @@ interface CodeRow {
   attempts: number;
 }
 
-/** Makes a fresh 6-digit code for the phone; earlier codes of the phone stop working. */
-export function issueCode(ctx: ServerContext, phone: string): string {
+/**
+ * Makes a fresh 6-digit code for the phone; earlier codes of the phone stop working. The
+ * checks and the new row are one immediate transaction, so a burst over several server
+ * processes still issues one code.
+ */
+export function issueCode(
+  ctx: ServerContext,
+  phone: string,
+  address: string,
+  perAddress = CODES_PER_ADDRESS_HOUR,
+): string {
   if (!PHONE_PATTERN.test(phone)) throw refuse.badRequest('请输入正确的手机号');
-  const now = ctx.now();
-  const recent = ctx.db
-    .prepare(
-      'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC',
-    )
-    .all(phone, now - 60 * MINUTE_MS) as { created_at: number }[];
-  if (recent.length > 0 && now - recent[0].created_at < CODE_INTERVAL_MS) {
-    throw refuse.tooMany('验证码发送过于频繁，请稍后再试');
-  }
-  if (recent.length >= CODES_PER_HOUR) throw refuse.tooMany('验证码获取次数过多，请一小时后再试');
-  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  ctx.db.transaction(() => {
-    ctx.db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, code, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(phone, code, now, now + CODE_LIFETIME_MS);
-    ctx.db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * MINUTE_MS);
-  })();
-  return code;
+  const { db } = ctx;
+  const issue = db.transaction(() => {
+    const now = ctx.now();
+    const hourAgo = now - 60 * MINUTE_MS;
+    const recent = db
+      .prepare(
+        'SELECT created_at FROM sms_codes WHERE phone = ? AND created_at > ? ORDER BY created_at DESC',
+      )
+      .all(phone, hourAgo) as { created_at: number }[];
+    if (recent.length > 0 && now - recent[0].created_at < CODE_INTERVAL_MS) {
+      throw refuse.tooMany('验证码发送过于频繁，请稍后再试');
+    }
+    if (recent.length >= CODES_PER_HOUR) throw refuse.tooMany('验证码获取次数过多，请一小时后再试');
+    const fromAddress = db
+      .prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND created_at > ?')
+      .get(address, hourAgo) as { n: number };
+    if (fromAddress.n >= perAddress) throw refuse.tooMany('验证码获取次数过多，请一小时后再试');
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    db.prepare('UPDATE sms_codes SET used = 1 WHERE phone = ? AND used = 0').run(phone);
+    db.prepare(
+      'INSERT INTO sms_codes (phone, code, created_at, expires_at, address) VALUES (?, ?, ?, ?, ?)',
+    ).run(phone, code, now, now + CODE_LIFETIME_MS, address);
+    db.prepare('DELETE FROM sms_codes WHERE created_at < ?').run(now - 24 * 60 * MINUTE_MS);
+    return code;
+  });
+  return issue.immediate();
 }
 
 /** Checks the phone's live code and uses it up; a few wrong guesses use it up as well. */

@@ -71,8 +71,10 @@ CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   created_at INTEGER NOT NULL,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  bytes INTEGER NOT NULL DEFAULT 0
 );
+CREATE INDEX IF NOT EXISTS uploads_user ON uploads (user_id, used);
 
 CREATE TABLE IF NOT EXISTS banners (
   banner_id INTEGER PRIMARY KEY,
@@ -185,15 +187,27 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
   attempts INTEGER NOT NULL DEFAULT 0,
-  used INTEGER NOT NULL DEFAULT 0
+  used INTEGER NOT NULL DEFAULT 0,
+  address TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
 
-CREATE TABLE IF NOT EXISTS login_failures (
-  key TEXT NOT NULL,
+CREATE TABLE IF NOT EXISTS login_attempts (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
   at INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS login_failures_key ON login_failures (key, at);
+CREATE INDEX IF NOT EXISTS login_attempts_phone ON login_attempts (phone, address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts (address, at);
+CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
+
+CREATE TABLE IF NOT EXISTS login_trusted (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  PRIMARY KEY (phone, address)
+);
+CREATE INDEX IF NOT EXISTS login_trusted_at ON login_trusted (at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -206,18 +220,47 @@ CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, created_at);
 
 export const DB_FILE = 'qingbutong.sqlite';
 
+/**
+ * How long a write waits for another process's write to end. Short, because the wait holds up
+ * every other request of the waiting process; beyond it the call answers 503 (see `isBusy`).
+ */
+export const BUSY_TIMEOUT_MS = 1000;
+
 /** Opens (and creates when new) the database inside the data folder. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DB_FILE));
   // Several server processes share the file: readers never wait in WAL mode, and a writer waits
-  // for another's write to end instead of failing with "database is locked".
+  // a moment for another's write to end instead of failing with "database is locked".
   db.pragma('journal_mode = WAL');
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.max(0, Math.floor(busyTimeoutMs))}`);
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  addMissingColumns(db);
+  db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, created_at)');
   return db;
+}
+
+/** Columns added since a data folder may have been made: added to an older file on opening. */
+const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
+  ['sms_codes', 'address', "TEXT NOT NULL DEFAULT ''"],
+  ['uploads', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
+];
+
+function addMissingColumns(db: Db): void {
+  for (const [table, column, definition] of ADDED_COLUMNS) {
+    const columns = db.pragma(`table_info(${table})`) as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+    }
+  }
+}
+
+/** Whether an error is the database staying locked by another process past the busy timeout. */
+export function isBusy(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && (code === 'SQLITE_BUSY' || code.startsWith('SQLITE_BUSY_'));
 }
 
 export function getMeta(db: Db, key: string): string | undefined {

@@ -3,11 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
+import { CODES_PER_ADDRESS_HOUR } from './codes';
+import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { deriveInPrimary, HashThreads, serveHashes } from './hash_pool';
+import { DEFAULT_STORAGE_LIMITS } from './storage';
+import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
+import { removeTempsOf } from './upload_files';
 import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
+const MB = 1024 * 1024;
 
 function whole(name: string, raw: string | undefined, fallback: number, max: number): number {
   const text = raw?.trim();
@@ -24,8 +31,11 @@ const flag = (raw: string | undefined) => raw?.trim() === '1';
 function settings() {
   const env = process.env;
   const cores = os.availableParallelism();
-  const publicUrl = env.PUBLIC_URL?.trim() || undefined;
-  if (publicUrl) parsePublicUrl(publicUrl);
+  const publicText = env.PUBLIC_URL?.trim();
+  // As it goes into addresses: "http://host/base/" prints and serves as "http://host/base".
+  const publicUrl = publicText ? parsePublicUrl(publicText) : undefined;
+  const limit = (name: string, fallback: number) => whole(name, env[name], fallback, 2 ** 31 - 1);
+  const d = DEFAULT_CONNECTION_LIMITS;
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole('PORT', env.PORT, 8090, 65535),
@@ -37,6 +47,29 @@ function settings() {
     logRequests: flag(env.LOG_REQUESTS),
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
+    smsCodesPerAddress: limit('SMS_CODES_PER_ADDRESS', CODES_PER_ADDRESS_HOUR),
+    storage: {
+      userBytes: limit('UPLOAD_QUOTA_USER_MB', DEFAULT_STORAGE_LIMITS.userBytes / MB) * MB,
+      unattachedBytes:
+        limit('UPLOAD_QUOTA_UNATTACHED_MB', DEFAULT_STORAGE_LIMITS.unattachedBytes / MB) * MB,
+      companyBytes: limit('UPLOAD_QUOTA_COMPANY_MB', DEFAULT_STORAGE_LIMITS.companyBytes / MB) * MB,
+      reserveBytes: limit('DISK_RESERVE_MB', DEFAULT_STORAGE_LIMITS.reserveBytes / MB) * MB,
+    },
+    loginLimits: {
+      perPair: limit('LOGIN_ATTEMPTS_PER_PHONE_ADDRESS', DEFAULT_LOGIN_LIMITS.perPair),
+      perPhone: limit('LOGIN_ATTEMPTS_PER_PHONE', DEFAULT_LOGIN_LIMITS.perPhone),
+      perAddress: limit('LOGIN_ATTEMPTS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+    },
+    connections: {
+      headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),
+      idleMs: limit('IDLE_TIMEOUT_MS', d.idleMs),
+      keepAliveMs: limit('KEEP_ALIVE_TIMEOUT_MS', d.keepAliveMs),
+      requestMs: limit('REQUEST_TIMEOUT_MS', d.requestMs),
+      minBodyBytesPerSecond: limit('MIN_BODY_BYTES_PER_SECOND', d.minBodyBytesPerSecond),
+      bodyGraceMs: d.bodyGraceMs,
+      perProcess: limit('MAX_CONNECTIONS', d.perProcess),
+      perAddress: limit('MAX_CONNECTIONS_PER_ADDRESS', d.perAddress),
+    },
   };
 }
 
@@ -94,6 +127,11 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     publicUrl: s.publicUrl,
     smsCodeInReply: s.smsCodeInReply,
     sweepUploads: !worker,
+    connections: s.connections,
+    loginLimits: s.loginLimits,
+    smsCodesPerAddress: s.smsCodesPerAddress,
+    storage: s.storage,
+    derive: worker ? deriveInPrimary(process) : undefined,
   });
   onStop(() => app.close());
   await app.listen({ host: s.host, port: s.port });
@@ -108,9 +146,17 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
 async function supervise(s: Settings): Promise<void> {
   const data = await openData(s.dataDir, s.seed);
   const stopSweeping = keepUploadsTidy(data, (err) => console.error(err));
+  // One pool of hashing threads for all the workers, half the cores: a flood of logins leaves
+  // the other half to the requests.
+  const threads = new HashThreads(Math.max(1, Math.floor(os.availableParallelism() / 2)), 256);
+  serveHashes(cluster, threads);
   let stopping = false;
   let listening = 0;
   const fork = () => cluster.fork();
+  // Each worker accepts its own connections. With the default round robin the first process
+  // accepts them all and hands them on, so a flood piles up in it and the workers, idle, never
+  // see it end.
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
 
   cluster.on('listening', (_worker, address) => {
     listening++;
@@ -119,6 +165,12 @@ async function supervise(s: Settings): Promise<void> {
     }
   });
   cluster.on('exit', (worker, code, signal) => {
+    try {
+      // What the dead worker was receiving will never finish.
+      if (worker.process.pid) removeTempsOf(data, worker.process.pid);
+    } catch (err) {
+      console.error(err);
+    }
     if (stopping) return;
     if (listening === 0) {
       console.error('服务器未能启动（见上方的错误信息）。');
@@ -142,6 +194,7 @@ async function supervise(s: Settings): Promise<void> {
           }),
       ),
     );
+    await threads.close();
     data.db.close();
   });
   for (let i = 0; i < s.workers; i++) fork();

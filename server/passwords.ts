@@ -6,22 +6,38 @@ const R = 8;
 const P = 1;
 const KEY_LENGTH = 32;
 
-function derive(password: string, salt: Buffer, n: number, r: number, p: number): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+/** scrypt's key for a password; where it runs (this process, a pool elsewhere) may vary. */
+export type Derive = (
+  password: string,
+  salt: Buffer,
+  n: number,
+  r: number,
+  p: number,
+) => Promise<Buffer>;
+
+export const SCRYPT_KEY_LENGTH = KEY_LENGTH;
+export const SCRYPT_MAXMEM = 64 * 1024 * 1024;
+
+/** On this process's thread pool. */
+export const deriveHere: Derive = (password, salt, n, r, p) =>
+  new Promise((resolve, reject) => {
+    scrypt(password, salt, KEY_LENGTH, { N: n, r, p, maxmem: SCRYPT_MAXMEM }, (err, key) =>
       err ? reject(err) : resolve(key),
     );
   });
-}
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, derive: Derive = deriveHere): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, N, R, P);
   return ['scrypt', N, R, P, salt.toString('base64'), key.toString('base64')].join('$');
 }
 
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null,
+  derive: Derive = deriveHere,
+): Promise<boolean> {
   const fields = (stored ?? '').split('$');
   if (fields.length !== 6 || fields[0] !== 'scrypt') {
     // Still spend the time, so a missing account answers as slowly as a wrong password.
@@ -72,4 +88,22 @@ export class HashQueue {
       else this.active--;
     }
   }
+}
+
+/** Hashing and checking passwords, each through the one bounded place that derives keys. */
+export interface Hasher {
+  hash(password: string): Promise<string>;
+  verify(password: string, stored: string | null): Promise<boolean>;
+}
+
+export function hasher(derive: Derive): Hasher {
+  return {
+    hash: (password) => hashPassword(password, derive),
+    verify: (password, stored) => verifyPassword(password, stored, derive),
+  };
+}
+
+/** `derive` taking its turn in `queue`. */
+export function queued(queue: HashQueue, derive: Derive): Derive {
+  return (...args) => queue.run(() => derive(...args));
 }

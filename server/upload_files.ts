@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback, type Readable, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
-import { imageSize } from 'image-size';
+import sharp from 'sharp';
 import type { ServerContext } from './context';
+import { isBusy } from './db';
 import { refuse } from './envelope';
 import { sniffImage, UPLOAD_NAME, type PictureKind } from './images';
 import { DAY_MS, HOUR_MS } from './time';
@@ -15,8 +16,19 @@ export const TEMP_PREFIX = '.part-';
 /** Younger files may belong to an upload that is still being written or committed. */
 const STRAY_AGE_MS = HOUR_MS;
 
-const NOT_A_PICTURE = '只能上传图片文件（JPEG、PNG、GIF、WebP）';
+const NOT_A_PICTURE = '只能上传图片文件（JPEG、PNG）';
 const BROKEN_PICTURE = '图片文件不完整或已损坏';
+/** The most pixels a picture may have: a 40-megapixel photo decodes to about 160 MB. */
+export const MAX_PIXELS = 40_000_000;
+const TOO_MANY_PIXELS = '图片尺寸过大（最多4000万像素）';
+
+// Each picture is decoded once; keeping decoded ones around would only hold memory.
+sharp.cache(false);
+
+/** What is stored: JPEG and PNG, the two kinds phones and the app's compressor make. */
+type StoredKind = 'jpg' | 'png';
+const isStoredKind = (kind: PictureKind | undefined): kind is StoredKind =>
+  kind === 'jpg' || kind === 'png';
 
 /** A failure to write the disk (full, gone), as opposed to a fault in what the client sent. */
 export class StorageError extends Error {
@@ -39,7 +51,7 @@ class PictureWatch extends Transform {
 
   private decide(): Error | undefined {
     this.kind = sniffImage(this.head);
-    return this.kind ? undefined : refuse.unsupported(NOT_A_PICTURE);
+    return isStoredKind(this.kind) ? undefined : refuse.unsupported(NOT_A_PICTURE);
   }
 
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
@@ -64,38 +76,58 @@ const PNG_END = Buffer.from([0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x6
 
 /** Whether the bytes stop where the format's own end marker (or length) says they do. */
 function endsWhole(watch: PictureWatch): boolean {
-  const { tail, head, size } = watch;
+  const { tail } = watch;
   switch (watch.kind) {
     case 'jpg':
       return tail.subarray(-2).equals(Buffer.from([0xff, 0xd9]));
     case 'png':
       return tail.equals(PNG_END);
-    case 'gif':
-      return tail[tail.length - 1] === 0x3b;
-    case 'webp':
-      return head.readUInt32LE(4) + 8 === size;
     default:
       return false;
   }
 }
 
-function dimensions(file: string): Promise<{ width?: number; height?: number; type?: string }> {
-  return new Promise((resolve) => {
-    imageSize(file, (err, size) => resolve(err || !size ? {} : size));
-  });
+/**
+ * Decodes the whole picture and encodes it afresh: whatever else the file held (a page or a
+ * script around the image data, metadata such as the place it was taken) is not in the copy,
+ * and a picture that does not decode without a warning (cut short, damaged) is refused. The
+ * pixel count is read from the header first, so a header claiming a huge picture is refused
+ * before anything is decoded.
+ */
+async function reencode(file: string, kind: StoredKind): Promise<Buffer> {
+  let meta: sharp.Metadata;
+  try {
+    meta = await sharp(file, { limitInputPixels: false }).metadata();
+  } catch {
+    throw refuse.unsupported(BROKEN_PICTURE);
+  }
+  const format = kind === 'jpg' ? 'jpeg' : 'png';
+  if (meta.format !== format || !meta.width || !meta.height) {
+    throw refuse.unsupported(BROKEN_PICTURE);
+  }
+  if (meta.width * meta.height > MAX_PIXELS) throw refuse.tooLarge(TOO_MANY_PIXELS);
+  try {
+    const image = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'warning' }).rotate();
+    return await (kind === 'jpg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer();
+  } catch {
+    throw refuse.unsupported(BROKEN_PICTURE);
+  }
 }
 
 export interface ReceivedPicture {
-  /** The temporary file holding it. */
+  /** The temporary file holding it, re-encoded. */
   temp: string;
-  kind: PictureKind;
+  kind: StoredKind;
+  /** Its size on disk. */
+  bytes: number;
 }
 
 /**
- * Streams one uploaded part to a temporary file and checks it: a picture by its first bytes,
- * within the size limit, with dimensions an image reader can find, and ending where its format
- * says (a picture with anything appended, say a script, is refused). Whatever goes wrong, the
- * temporary file is gone when this throws.
+ * Streams one uploaded part to a temporary file and checks it: a JPEG or PNG by its first bytes,
+ * within the size limit, ending where its format says (a picture with anything appended, say a
+ * script, is refused), and decoding whole; the file is then replaced by a fresh encoding of the
+ * picture, which is what is stored and served. Whatever goes wrong, the temporary file is gone
+ * when this throws.
  */
 export async function receivePicture(
   file: Readable & { truncated?: boolean },
@@ -103,7 +135,8 @@ export async function receivePicture(
   open: (file: string) => Writable,
   tooLarge: () => Error,
 ): Promise<ReceivedPicture> {
-  const temp = path.join(dir, `${TEMP_PREFIX}${randomBytes(16).toString('hex')}`);
+  // The process id in the name lets the first process remove what a killed worker left.
+  const temp = path.join(dir, `${TEMP_PREFIX}${process.pid}-${randomBytes(16).toString('hex')}`);
   const watch = new PictureWatch();
   let writeError: unknown;
   let out: Writable | undefined;
@@ -116,12 +149,15 @@ export async function receivePicture(
       throw writeError !== undefined && err === writeError ? new StorageError(err) : err;
     }
     if (file.truncated) throw tooLarge();
-    const size = await dimensions(temp);
-    const sameKind = size.type === watch.kind || (size.type === 'jpeg' && watch.kind === 'jpg');
-    if (!size.width || !size.height || !sameKind || !endsWhole(watch)) {
-      throw refuse.unsupported(BROKEN_PICTURE);
+    const kind = watch.kind;
+    if (!isStoredKind(kind) || !endsWhole(watch)) throw refuse.unsupported(BROKEN_PICTURE);
+    const copy = await reencode(temp, kind);
+    try {
+      fs.writeFileSync(temp, copy);
+    } catch (err) {
+      throw new StorageError(err);
     }
-    return { temp, kind: watch.kind! };
+    return { temp, kind, bytes: copy.length };
   } catch (err) {
     // A file stream refused at its first bytes may still be opening its file: removed before
     // that, the file would appear afterwards and stay. So wait until the stream is closed.
@@ -145,23 +181,34 @@ export function commitPictures(
   pictures: ReceivedPicture[],
 ): string[] {
   const placed: string[] = [];
-  const insert = ctx.db.prepare('INSERT INTO uploads (name, user_id, created_at) VALUES (?, ?, ?)');
+  const insert = ctx.db.prepare(
+    'INSERT INTO uploads (name, user_id, created_at, bytes) VALUES (?, ?, ?, ?)',
+  );
   const now = ctx.now();
   try {
     ctx.db.transaction(() => {
       for (const picture of pictures) {
         // The client's file name is never used: a name like "../x.jpg" cannot reach the disk.
         const name = `${randomBytes(16).toString('hex')}.${picture.kind}`;
-        insert.run(name, userId, now);
+        insert.run(name, userId, now, picture.bytes);
         fs.renameSync(picture.temp, path.join(dir, name));
         placed.push(name);
       }
     })();
   } catch (err) {
     for (const name of placed) fs.rmSync(path.join(dir, name), { force: true });
-    throw new StorageError(err);
+    throw isBusy(err) ? err : new StorageError(err);
   }
   return placed;
+}
+
+/** Removes the temporary files of a server process that has ended. */
+export function removeTempsOf(ctx: ServerContext, pid: number): void {
+  const dir = path.join(ctx.filesDir, UPLOADS);
+  if (!fs.existsSync(dir)) return;
+  for (const name of fs.readdirSync(dir)) {
+    if (name.startsWith(`${TEMP_PREFIX}${pid}-`)) fs.rmSync(path.join(dir, name), { force: true });
+  }
 }
 
 /** Removes temporary files of pictures that never finished. */

@@ -58,3 +58,22 @@ export function origin(req: FastifyRequest): string {
 export function fileUrl(req: FastifyRequest, storedPath: string): string {
   return storedPath ? `${origin(req)}${FILES_PREFIX}${storedPath}` : '';
 }
+
+/**
+ * Whether a request comes from a page of this server, or from no page at all (the phones send
+ * no Origin). A browser names the page's origin on every POST, so a page elsewhere (another
+ * site, another port of this host) cannot act with the user's session cookie.
+ */
+export function sameOrigin(req: FastifyRequest): boolean {
+  const from = req.headers.origin;
+  if (from === undefined) return true;
+  try {
+    const url = new URL(from);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return false;
+    return (
+      url.origin === new URL(req.server.publicOrigin()).origin || url.host === req.headers.host
+    );
+  } catch {
+    return false;
+  }
+}

@@ -145,6 +145,13 @@ export async function startServer(
         // One process, as the journeys start and stop it by its id; codes stay out of replies.
         WORKERS: '1',
         SMS_CODE_IN_REPLY: '',
+        // Browsers, journeys and load generators all come from 127.0.0.1: the caps and limits
+        // that keep one stranger from holding the server must not stop them.
+        MAX_CONNECTIONS_PER_ADDRESS: '20000',
+        LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+        LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
+        LOGIN_ATTEMPTS_PER_PHONE: '100000',
+        SMS_CODES_PER_ADDRESS: '100000',
         ...settings,
       },
       stdio: ['ignore', log, log],

@@ -5,6 +5,7 @@ import type { AppContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { closeAfterReply } from '../linger';
 import { sessionUser } from '../session';
+import { checkRoom, DISK_FULL } from '../storage';
 import {
   commitPictures,
   receivePicture,
@@ -26,7 +27,11 @@ const tooLarge = () => refuse.tooLarge('单张图片不能超过10MB');
  * between parts, a body that stops early) and is the client's fault, not the server's.
  */
 function uploadFailure(err: unknown): unknown {
-  if (err instanceof Refusal || err instanceof StorageError) return err;
+  if (err instanceof StorageError) {
+    const code = (err.cause as { code?: unknown } | null)?.code;
+    return code === 'ENOSPC' || code === 'EDQUOT' ? new Refusal(507, DISK_FULL) : err;
+  }
+  if (err instanceof Refusal) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {
     return refuse.tooLarge(`一次最多上传${MAX_IMAGES}张图片`);
@@ -47,12 +52,17 @@ export function uploadRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Each part goes to disk as it arrives; nothing is kept unless every part is a whole picture.
     const received: ReceivedPicture[] = [];
     let names: string[];
+    const room = (bytes: number) => checkRoom(ctx, ctx.storage, ctx.freeBytes, user.user_id, bytes);
     try {
+      // By the size the client announces first, before any of it is stored; then by the
+      // pictures as they will be stored.
+      room(Number(req.headers['content-length']) || 0);
       for await (const part of req.parts()) {
         if (part.type !== 'file') continue;
         received.push(await receivePicture(part.file, dir, ctx.openUploadFile, tooLarge));
       }
       if (received.length === 0) throw refuse.badRequest('请选择图片');
+      room(received.reduce((total, p) => total + p.bytes, 0));
       names = commitPictures(ctx, dir, user.user_id, received);
     } catch (err) {
       // Refused before the body was read to its end (a part that is no picture, too many

@@ -3,7 +3,6 @@ import { issueCode, PHONE_PATTERN, spendCode } from '../codes';
 import type { AppContext, ServerContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { PAGE_SIZE } from '../params';
-import { hashPassword, verifyPassword } from '../passwords';
 import { companyRecord, text, userRecord, type CompanyRow } from '../records';
 import {
   endOtherSessions,
@@ -30,22 +29,25 @@ function checkNewPassword(password: string): void {
 }
 
 export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
-  const throttle = new LoginThrottle(ctx);
+  const throttle = new LoginThrottle(ctx, ctx.loginLimits);
 
   call(app, 'POST', 'user/login', async (p, req, reply) => {
     const phone = p.text('MOBILE').trim();
     const password = p.text('PASSWORD');
     if (!phone || !password) throw refuse.badRequest('请输入手机号和密码');
-    throttle.check(phone, req.ip);
+    // Reserved before the hash: attempts in flight count, so a burst cannot outrun the limit.
+    const attempt = throttle.reserve(phone, req.ip);
     const user = findByPhone(ctx, phone);
-    const valid = await ctx.hashing.run(() =>
-      verifyPassword(password, user?.password_hash ?? null),
-    );
-    if (!user || !valid) {
-      throttle.failed(phone, req.ip);
-      throw new Refusal(401, '手机号或密码错误');
+    let valid: boolean;
+    try {
+      valid = await ctx.hashing.verify(password, user?.password_hash ?? null);
+    } catch (err) {
+      throttle.release(attempt);
+      throw err;
     }
-    throttle.succeeded(phone);
+    // A wrong password stays counted.
+    if (!user || !valid) throw new Refusal(401, '手机号或密码错误');
+    throttle.succeeded(attempt);
     startSession(ctx, req, reply, user.user_id);
     return ok(userRecord(ctx, user), '登录成功');
   });
@@ -60,9 +62,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(userRecord(ctx, demo), '登录成功');
   });
 
-  call(app, 'POST', 'user/sms_code', (p) => {
+  call(app, 'POST', 'user/sms_code', (p, req) => {
     const phone = p.text('PHONE').trim();
-    const code = issueCode(ctx, phone);
+    const code = issueCode(ctx, phone, req.ip, ctx.smsCodesPerAddress);
     // Whoever could read the code here could take over the phone's account: it goes to the
     // phone's owner only (here: the server's terminal), unless a setting asks for the service's
     // way of sending it back.
@@ -79,7 +81,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (name.length > 20) throw refuse.badRequest('姓名不能超过20个字');
     if (findByPhone(ctx, phone)) throw refuse.conflict('该手机号已注册，请直接登录');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await ctx.hashing.run(() => hashPassword(password));
+    const hash = await ctx.hashing.hash(password);
     try {
       // New customers start without a company: the service links them to one later.
       ctx.db
@@ -102,9 +104,10 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     // Accounts without a password (the demo, the sample cashier) cannot be taken over this way.
     if (!user || !user.password_hash) throw refuse.notFound('该手机号未注册');
     spendCode(ctx, phone, p.text('CODE'));
-    const hash = await ctx.hashing.run(() => hashPassword(password));
+    const hash = await ctx.hashing.hash(password);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
     endOtherSessions(ctx, req, user.user_id);
+    throttle.lift(phone);
     return ok(null, '密码已修改');
   });
 

@@ -1,7 +1,17 @@
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { SESSIONS_PER_USER } from '../session';
-import { assertEnvelope, Client, SEED, startServer, type TestServer } from './helpers';
+import {
+  API,
+  assertEnvelope,
+  Client,
+  encodeForm,
+  type Fields,
+  SEED,
+  startServer,
+  type TestServer,
+} from './helpers';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
 const TOO_MANY = '尝试次数过多，请稍后再试';
@@ -17,6 +27,35 @@ const askCode = (c: Client, phone: string) =>
   c.post('user/sms_code', [
     ['PHONE', phone],
     ['TENANT_KEY', ''],
+  ]);
+
+/** A call from one loopback address (the server knows clients by address); its status. */
+function postFrom(
+  server: TestServer,
+  address: string,
+  call: string,
+  fields: Fields,
+): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const req = http.request(`${server.origin}${API}${call}?TENANT_KEY=`, {
+      method: 'POST',
+      localAddress: address,
+      agent: false,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    req.on('error', reject);
+    req.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.end(encodeForm(fields));
+  });
+}
+
+const loginFrom = (server: TestServer, address: string, phone: string, password: string) =>
+  postFrom(server, address, 'user/login', [
+    ['MOBILE', phone],
+    ['PASSWORD', password],
   ]);
 
 describe('SMS codes are told only to the phone', () => {
@@ -54,6 +93,21 @@ describe('SMS codes are told only to the phone', () => {
     assert.equal((await login(new Client(secret), SEED.userPhone, 'taken-over')).status, 401);
   });
 
+  it('sends codes from one address to a few phones only, and others still get theirs', async () => {
+    const server = await startServer({ smsCodesPerAddress: 3 });
+    try {
+      const from = (address: string, phone: string) =>
+        postFrom(server, address, 'user/sms_code', [['PHONE', phone]]);
+      const phones = ['13600000001', '13600000002', '13600000003', '13600000004'];
+      const statuses = [];
+      for (const phone of phones) statuses.push(await from('127.0.0.20', phone));
+      assert.deepEqual(statuses, [200, 200, 200, 429]);
+      assert.equal(await from('127.0.0.21', phones[3]), 200);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('sends the code back when the setting asks for the service’s behaviour', async () => {
     const reply = await askCode(new Client(compatible), SEED.userPhone);
     assert.equal(reply.status, 200);
@@ -64,11 +118,14 @@ describe('SMS codes are told only to the phone', () => {
 describe('login throttling', () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer();
+    server = await startServer({
+      loginLimits: { perAddress: 12, perPhone: 8, phoneBackOffMs: 60_000 },
+      hashLimits: { running: 2, waiting: 2000 },
+    });
   });
   after(() => server.close());
 
-  it('makes a phone wait 15 minutes after 5 wrong passwords, even with the right one', async () => {
+  it('makes a phone wait 15 minutes after 5 wrong passwords from one address, even with the right one', async () => {
     const c = new Client(server);
     for (let i = 0; i < 5; i++) {
       assert.equal((await login(c, SEED.userPhone, `wrong-${i}`)).status, 401);
@@ -93,18 +150,61 @@ describe('login throttling', () => {
     }
   });
 
-  it('makes an address wait after 30 failures, whichever phones they were for', async () => {
+  it('checks no more than the limit of a burst sent all at once, the right password included', async () => {
     server.clock.now += FIFTEEN_MINUTES + 1000;
-    const c = new Client(server);
-    for (let i = 0; i < 30; i++) {
-      const phone = `1330000${String(i).padStart(4, '0')}`;
-      assert.equal((await login(c, phone, 'wrong')).status, 401, phone);
+    const phone = '13300009999';
+    const burst = Array.from({ length: 1000 }, (_, i) =>
+      loginFrom(server, '127.0.0.5', i === 250 ? SEED.userPhone : phone, 'wrong'),
+    );
+    const statuses = await Promise.all(burst);
+    assert.ok(statuses.filter((s) => s === 401).length <= 12, statuses.join(' '));
+    // The owner's phone and right password, inside someone else's burst from the same address.
+    const owner = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        loginFrom(server, '127.0.0.6', SEED.userPhone, i === 250 ? SEED.password : 'wrong'),
+      ),
+    );
+    assert.ok(owner.filter((s) => s === 401).length <= 5);
+    assert.notEqual(owner[250], 200);
+  });
+
+  it('keeps strangers from locking the owner out, and an SMS reset lifts their lock', async () => {
+    server.clock.now += FIFTEEN_MINUTES + 1000;
+    const phone = SEED.staffPhone;
+    assert.equal(await loginFrom(server, '127.0.0.7', phone, SEED.password), 200);
+    for (const stranger of ['127.0.0.8', '127.0.0.9']) {
+      for (let i = 0; i < 4; i++) assert.equal(await loginFrom(server, stranger, phone, 'x'), 401);
     }
-    const refused = await login(c, SEED.userPhone, SEED.password);
-    assert.equal(refused.status, 429);
-    assert.equal(refused.json.msg, TOO_MANY);
+    // The phone now backs off for addresses it never logged in from; the owner's gets in.
+    assert.equal(await loginFrom(server, '127.0.0.8', phone, SEED.password), 429);
+    assert.equal(await loginFrom(server, '127.0.0.10', phone, SEED.password), 429);
+    assert.equal(await loginFrom(server, '127.0.0.7', phone, SEED.password), 200);
+    // One try a minute for new addresses once the back-off has passed.
+    server.clock.now += 61_000;
+    assert.equal(await loginFrom(server, '127.0.0.10', phone, 'x'), 401);
+    assert.equal(await loginFrom(server, '127.0.0.11', phone, 'x'), 429);
+    // The owner proves the phone by SMS: the locks go.
+    const c = new Client(server);
+    assert.equal((await askCode(c, phone)).status, 200);
+    const reset = await c.post('user/reset_password', [
+      ['MOBILE', phone],
+      ['CODE', server.sentCode(phone)!],
+      ['PASSWORD', SEED.password],
+    ]);
+    assert.equal(reset.status, 200, reset.text);
+    assert.equal(await loginFrom(server, '127.0.0.8', phone, SEED.password), 200);
+  });
+
+  it('makes an address wait after its limit of failures, whichever phones they were for', async () => {
     server.clock.now += FIFTEEN_MINUTES + 1000;
-    assert.equal((await login(c, SEED.userPhone, SEED.password)).status, 200);
+    for (let i = 0; i < 12; i++) {
+      const phone = `1330000${String(i).padStart(4, '0')}`;
+      assert.equal(await loginFrom(server, '127.0.0.12', phone, 'wrong'), 401, phone);
+    }
+    assert.equal(await loginFrom(server, '127.0.0.12', SEED.userPhone, SEED.password), 429);
+    assert.equal(await loginFrom(server, '127.0.0.13', SEED.userPhone, SEED.password), 200);
+    server.clock.now += FIFTEEN_MINUTES + 1000;
+    assert.equal(await loginFrom(server, '127.0.0.12', SEED.userPhone, SEED.password), 200);
   });
 });
 
@@ -125,10 +225,9 @@ describe('password hashing under a flood', () => {
       assertEnvelope(reply);
       assert.equal(reply.json.msg, '服务器繁忙，请稍后再试');
     }
-    const counted = server
-      .db()
-      .prepare("SELECT COUNT(*) AS n FROM login_failures WHERE key LIKE 'phone:%'")
-      .get() as { n: number };
+    const counted = server.db().prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as {
+      n: number;
+    };
     assert.equal(counted.n, replies.length - busy.length);
   });
 });

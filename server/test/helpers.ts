@@ -35,6 +35,8 @@ export async function startServer(options: Partial<ServerOptions> = {}): Promise
   const app = await buildServer({
     now: () => clock.now,
     onSmsCode: (phone, code) => codes.set(phone, code),
+    // Every test client comes from 127.0.0.1: the per-address limits are for the tests of them.
+    smsCodesPerAddress: 10_000,
     ...options,
     dataDir,
   });

@@ -107,15 +107,28 @@ describe('malformed requests', () => {
     }
   });
 
-  it('answers requests that Node refuses itself in the envelope', async () => {
-    const broken = await raw(server, 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n');
-    assertChineseRefusal(broken.body, broken.status, 400);
-    const huge = await raw(
-      server,
-      `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
-    );
-    assertChineseRefusal(huge.body, huge.status, 431);
-  });
+  const unparsed: [string, string, number][] = [
+    ['a broken header line', 'GET / HTTP/1.1\r\nHost: x\r\nno colon here\r\n\r\n', 400],
+    ['headers too large', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    [
+      'bad percent-encoding in the path',
+      `GET ${API}%E0%A4%A<script> HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+    [
+      'HTTP/1.1 without Host',
+      `GET ${API}home/banner_list HTTP/1.1\r\nConnection: close\r\n\r\n`,
+      400,
+    ],
+  ];
+  for (const [name, request, expected] of unparsed) {
+    it(`answers ${name} in the envelope in Chinese, without repeating the request`, async () => {
+      const { status, body } = await raw(server, request);
+      assertChineseRefusal(body, status, expected);
+      assert.doesNotMatch(body, /script|banner|FST_/);
+      assert.doesNotMatch(JSON.parse(body).msg, /[A-Za-z]/);
+    });
+  }
 
   it('builds addresses from its own address, whatever Host the request names', async () => {
     const form = `USER_ID=${ownerId}&mudule=`;
@@ -130,6 +143,60 @@ describe('malformed requests', () => {
     const banners: { img_url: string }[] = JSON.parse(body).data;
     assert.ok(banners.length > 0);
     for (const b of banners) assert.ok(b.img_url.startsWith(`${server.origin}/files/`), b.img_url);
+  });
+});
+
+describe('the origin of state-changing calls', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ publicUrl: 'https://books.example.cn/base/', busyTimeoutMs: 100 });
+  });
+  after(() => server.close());
+
+  const cases: [string, string | undefined, number][] = [
+    ['no Origin (the phones)', undefined, 200],
+    ['the address it was called under', 'HOST', 200],
+    ['the public address', 'https://books.example.cn', 200],
+    ['another port of the same host', 'http://127.0.0.1:1', 403],
+    ['another site', 'https://evil.example', 403],
+    ['an opaque origin', 'null', 403],
+  ];
+  for (const [name, origin, expected] of cases) {
+    it(`answers a POST from ${name} with ${expected}`, async () => {
+      const host = new URL(server.origin).host;
+      const headers: Record<string, string> = {
+        'content-type': 'application/x-www-form-urlencoded',
+      };
+      if (origin) headers.origin = origin === 'HOST' ? `http://${host}` : origin;
+      const res = await fetch(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
+        method: 'POST',
+        headers,
+        body: 'PHONE=',
+      });
+      const reply = (await res.json()) as { msg: string };
+      // An empty phone: allowed calls get as far as its check (400).
+      assert.equal(res.status, expected === 200 ? 400 : 403, JSON.stringify(reply));
+      if (expected === 403) assert.equal(reply.msg, '请求来源不被允许');
+    });
+  }
+
+  it('answers 503 in the envelope while another process holds the database', async () => {
+    const other = server.db();
+    other.exec('BEGIN IMMEDIATE');
+    const ask = () =>
+      fetch(`${server.origin}${API}user/sms_code?TENANT_KEY=`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'PHONE=13712345678',
+      }).then(async (r) => ({ status: r.status, json: await r.json() }));
+    try {
+      const busy = await ask();
+      assert.equal(busy.status, 503);
+      assert.deepEqual(busy.json, { result: '0', msg: '服务繁忙，请稍后重试', data: null });
+    } finally {
+      other.exec('COMMIT');
+    }
+    assert.equal((await ask()).status, 200);
   });
 });
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -89,8 +90,15 @@ describe('tickets', () => {
     assert.equal(addresses.length, 2);
     assert.match(addresses[0], /\/files\/uploads\/[a-f0-9]{32}\.jpg$/);
     assert.match(addresses[1], /\/files\/uploads\/[a-f0-9]{32}\.png$/);
-    const served = await fetch(addresses[0]);
-    assert.deepEqual(Buffer.from(await served.arrayBuffer()), jpeg.bytes);
+    // What is served is the stored copy: the same picture, encoded afresh.
+    const served = await sharp(
+      Buffer.from(await (await fetch(addresses[0])).arrayBuffer()),
+    ).metadata();
+    const sent = await sharp(jpeg.bytes).metadata();
+    assert.deepEqual(
+      [served.format, served.width, served.height],
+      ['jpeg', sent.width, sent.height],
+    );
 
     const reply = await submit(owner, ownerId, open, addresses);
     assert.equal(reply.status, 200, reply.text);

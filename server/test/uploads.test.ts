@@ -10,6 +10,7 @@ import { buildServer } from '../app';
 import { LINGER } from '../linger';
 import { MAX_IMAGE_BYTES } from '../routes/upload';
 import { MAX_IMAGES } from '../routes/ticket';
+import { DISK_FULL } from '../storage';
 import {
   API,
   assertEnvelope,
@@ -258,8 +259,9 @@ describe('uploads', () => {
     failNextWrite = true;
     const big = Buffer.concat([jpeg.subarray(0, 20), Buffer.alloc(512 * 1024)]);
     const reply = await owner.upload([{ bytes: big, name: 'a.jpg' }]);
-    assert.equal(reply.status, 500, reply.text);
+    assert.equal(reply.status, 507, reply.text);
     assertEnvelope(reply);
+    assert.equal(reply.json.msg, DISK_FULL);
     assert.ok(failedFile, 'the failing disk was used');
     assert.ok(!fs.existsSync(failedFile), 'the partial file is removed');
     assert.deepEqual(filesIn(uploadsDir(server)), []);

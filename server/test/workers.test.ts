@@ -1,10 +1,12 @@
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { HashQueue } from '../passwords';
+import { HashThreads } from '../hash_pool';
+import { deriveHere, HashQueue } from '../passwords';
 import { API, encodeForm } from './helpers';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -31,39 +33,121 @@ describe('the hashing queue', () => {
   });
 });
 
-describe('npm run server with several workers', () => {
-  let child: ChildProcess;
-  let output = '';
-  let origin = '';
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
-
-  before(async () => {
-    child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
-      cwd: ROOT,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, WORKERS: '3' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-      detached: true,
-    });
-    child.stdout!.on('data', (chunk) => (output += chunk));
-    child.stderr!.on('data', (chunk) => (output += chunk));
-    const deadline = Date.now() + 60_000;
-    while (!/工作进程：3 个/.test(output)) {
-      if (Date.now() > deadline || child.exitCode !== null) {
-        throw new Error(`the server did not start:\n${output}`);
-      }
-      await new Promise((resolve) => setTimeout(resolve, 100));
+describe('the hashing threads', () => {
+  it('derive the same keys as here, and refuse at once beyond their queue', async () => {
+    const threads = new HashThreads(2, 3);
+    try {
+      const salt = Buffer.from('0123456789abcdef');
+      const expected = await deriveHere('secret', salt, 1024, 8, 1);
+      const results = await Promise.allSettled(
+        Array.from({ length: 10 }, () => threads.derive('secret', salt, 16384, 8, 1)),
+      );
+      const busy = results.filter((r) => r.status === 'rejected');
+      assert.equal(busy.length, 5);
+      for (const r of busy) assert.equal((r.reason as { status?: number }).status, 503);
+      assert.deepEqual(await threads.derive('secret', salt, 1024, 8, 1), expected);
+    } finally {
+      await threads.close();
     }
-    origin = /已启动：(http:\/\/[^/\s]+)\//.exec(output)![1];
   });
+});
 
-  after(async () => {
+/** The server's processes under `group`: the first one (parent of the others) and the workers. */
+function processesOf(group: number): { primary: number; workers: number[] } {
+  const table = execFileSync('ps', ['-o', 'pid=,ppid=,args=', '-g', String(group)], {
+    encoding: 'utf8',
+  })
+    .trim()
+    .split('\n')
+    .map((line) => line.trim().split(/\s+/))
+    .filter((cells) => cells.some((cell) => cell.endsWith('main.ts')))
+    .map(([pid, ppid]) => [Number(pid), Number(ppid)]);
+  const pids = new Set(table.map(([pid]) => pid));
+  const workers = table.filter(([, ppid]) => pids.has(ppid) && ppid !== group).map(([pid]) => pid);
+  const primary = table.find(([pid]) =>
+    table.some(([w, ppid]) => ppid === pid && workers.includes(w)),
+  );
+  assert.ok(primary, JSON.stringify(table));
+  return { primary: primary[0], workers };
+}
+
+/** TCP connections (not listening sockets) that the process holds open. */
+function tcpConnectionsHeld(pid: number): number {
+  const inodes = new Set<string>();
+  for (const fd of fs.readdirSync(`/proc/${pid}/fd`)) {
+    try {
+      const m = /^socket:\[(\d+)\]$/.exec(fs.readlinkSync(`/proc/${pid}/fd/${fd}`));
+      if (m) inodes.add(m[1]);
+    } catch {
+      // Closed meanwhile.
+    }
+  }
+  let held = 0;
+  for (const table of ['/proc/net/tcp', '/proc/net/tcp6']) {
+    if (!fs.existsSync(table)) continue;
+    for (const line of fs.readFileSync(table, 'utf8').split('\n').slice(1)) {
+      const cells = line.trim().split(/\s+/);
+      // State 0A is LISTEN; the inode is the tenth column.
+      if (cells.length > 9 && cells[3] !== '0A' && inodes.has(cells[9])) held++;
+    }
+  }
+  return held;
+}
+
+/**
+ * `npm run server` in a process group of its own with a new data folder; resolves once it
+ * has printed `ready`.
+ */
+async function runServer(env: Record<string, string>, ready: RegExp) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
+  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const stop = async () => {
     if (child.pid && child.exitCode === null) {
       const exited = new Promise((resolve) => child.once('exit', resolve));
       process.kill(-child.pid, 'SIGTERM');
       await exited;
     }
     fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 60_000;
+  while (!ready.test(output)) {
+    if (Date.now() > deadline || child.exitCode !== null) {
+      await stop();
+      throw new Error(`the server did not start:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, dataDir, output: () => output, stop };
+}
+
+describe('npm run server with several workers', () => {
+  let server: Awaited<ReturnType<typeof runServer>>;
+  let origin = '';
+  const serverProcesses = () => processesOf(server.child.pid!);
+
+  before(async () => {
+    server = await runServer(
+      {
+        WORKERS: '3',
+        HEADERS_TIMEOUT_MS: '1000',
+        IDLE_TIMEOUT_MS: '1000',
+        MAX_CONNECTIONS_PER_ADDRESS: '5000',
+        SMS_CODES_PER_ADDRESS: '1000',
+      },
+      /工作进程：3 个/,
+    );
+    origin = /已启动：(http:\/\/[^/\s]+)\//.exec(server.output())![1];
   });
+
+  after(() => server.stop());
 
   it('answers from several processes, and writers at the same moment all succeed', async () => {
     // Each code request writes a row; the workers share the database file.
@@ -78,8 +162,102 @@ describe('npm run server with several workers', () => {
       ),
     );
     for (const reply of replies) assert.equal(reply.status, 200, JSON.stringify(reply.json));
-    const printed = [...output.matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map((m) => m[1]);
+    const printed = [...server.output().matchAll(/【短信验证码】手机号 (\d{11})：\d{6}/g)].map(
+      (m) => m[1],
+    );
     assert.deepEqual(new Set(printed), new Set(phones));
-    assert.equal(new Set(fs.readdirSync(dataDir)).has('qingbutong.sqlite-wal'), true);
+    assert.equal(new Set(fs.readdirSync(server.dataDir)).has('qingbutong.sqlite-wal'), true);
+  });
+
+  it('checks passwords in the first process’s pool, and tidies after a killed worker', async () => {
+    const login = (password: string) =>
+      fetch(`${origin}${API}user/login?TENANT_KEY=`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: encodeForm([
+          ['MOBILE', '13800138000'],
+          ['PASSWORD', password],
+        ]),
+      }).then((r) => r.status);
+    assert.deepEqual(await Promise.all([login('123456'), login('wrong')]), [200, 401]);
+
+    const { workers } = serverProcesses();
+    assert.equal(workers.length, 3);
+    const victim = workers[0];
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const left = path.join(uploads, `.part-${victim}-0123456789abcdef`);
+    fs.writeFileSync(left, 'half a picture');
+    process.kill(victim, 'SIGKILL');
+    const deadline = Date.now() + 10_000;
+    while (fs.existsSync(left) && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    assert.ok(!fs.existsSync(left), 'the killed worker’s temporary file is removed');
+    assert.equal((await fetch(`${origin}/`)).status, 200);
+  });
+
+  it('issues one code to a phone however many processes a burst for it reaches', async () => {
+    const phone = '13711112222';
+    const statuses = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        fetch(`${origin}${API}user/sms_code?TENANT_KEY=`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          body: encodeForm([['PHONE', phone]]),
+        }).then((r) => r.status),
+      ),
+    );
+    assert.equal(statuses.filter((s) => s === 200).length, 1, statuses.join(' '));
+    assert.equal(statuses.filter((s) => s === 429).length, statuses.length - 1);
+  });
+
+  it('goes on answering through a flood of silent connections, and right after it', async () => {
+    const { port } = new URL(origin);
+    const flood = Array.from({ length: 300 }, () => {
+      const socket = net.connect({
+        port: Number(port),
+        host: '127.0.0.1',
+        localAddress: '127.0.0.2',
+      });
+      socket.on('error', () => undefined);
+      // Held: still open 20 s after it got in. (Fewer than the listening backlog: beyond it a
+      // silent client can believe itself connected while the kernel has not queued it at all.)
+      return new Promise<boolean>((resolve) => {
+        let guard: NodeJS.Timeout | undefined;
+        socket.once('connect', () => {
+          guard = setTimeout(() => {
+            resolve(false);
+            socket.destroy();
+          }, 20_000);
+        });
+        socket.once('close', () => {
+          clearTimeout(guard);
+          resolve(true);
+        });
+      });
+    });
+    const during = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
+    assert.equal(during.status, 200);
+    // The workers accept their own connections: the first process holds none of the flood.
+    assert.equal(tcpConnectionsHeld(serverProcesses().primary), 0);
+    // The server ends every one of them itself.
+    assert.deepEqual(new Set(await Promise.all(flood)), new Set([true]));
+    const afterwards = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
+    assert.equal(afterwards.status, 200);
+  });
+});
+
+describe('npm run server with PUBLIC_URL', () => {
+  it('prints the address as it puts it in replies, a trailing "/" or not', async () => {
+    const server = await runServer(
+      { WORKERS: '1', PUBLIC_URL: 'https://books.example.cn/base/' },
+      /已启动/,
+    );
+    try {
+      assert.match(server.output(), /已启动：https:\/\/books\.example\.cn\/base\/\n/);
+    } finally {
+      await server.stop();
+    }
   });
 });
