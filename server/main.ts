@@ -5,6 +5,7 @@ import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
+import { precompressWebDir } from './static_files';
 import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -158,6 +159,8 @@ async function main(): Promise<void> {
     return;
   }
   if (s.workers > 1) {
+    // Made once here, before the workers start, rather than by each of them at once.
+    await precompressWebDir(s.webDir);
     await supervise(s);
     return;
   }
