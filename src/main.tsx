@@ -9,7 +9,6 @@ import { Image } from 'expo-image';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -19,6 +18,7 @@ import { HomePage } from './activity/home';
 import { navigationRef } from './activity/navigation';
 import type { RootStackParamList } from './activity/routes';
 import { LoginPage } from './activity/sign/login';
+import { GestureRoot } from './common_view/gesture_root';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
 import { appTheme, Colors } from './util/theme';
@@ -118,7 +118,7 @@ export function App() {
 /** The app root: theme, the one navigation stack and its named route. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
@@ -134,7 +134,7 @@ export function MyApp() {
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,7 +1,8 @@
 import { memo } from 'react';
 import { useWindowDimensions } from 'react-native';
-import RenderHTML, { type MixedStyleRecord } from 'react-native-render-html';
+import type { MixedStyleRecord } from 'react-native-render-html';
 
+import { HtmlRenderer as RenderHTML } from '../common_view/html_renderer';
 import { Colors } from '../util/theme';
 
 /** Tags that would run, embed or submit something: dropped with everything inside them. */

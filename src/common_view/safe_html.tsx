@@ -1,7 +1,8 @@
 import { Linking, useWindowDimensions } from 'react-native';
-import RenderHtml, { type MixedStyleRecord } from 'react-native-render-html';
+import type { MixedStyleRecord } from 'react-native-render-html';
 
 import { isWebAddress } from '../activity/webview';
+import { HtmlRenderer } from './html_renderer';
 
 /*
  * Server HTML is drawn as native text and pictures, never handed to a browser engine, so nothing
@@ -30,7 +31,7 @@ export function SafeHtml({
 }) {
   const { width } = useWindowDimensions();
   return (
-    <RenderHtml
+    <HtmlRenderer
       source={{ html }}
       contentWidth={Math.max(0, width - horizontalPadding * 2)}
       ignoredDomTags={IGNORED_TAGS}
