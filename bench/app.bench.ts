@@ -5,7 +5,7 @@
  * so it holds the download, the script's evaluation, any blank page and the 3 s splash. Each
  * figure is the median of RUNS runs.
  */
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { median, reporter } from './support/figures';
 import {
   byTestId,
@@ -14,6 +14,7 @@ import {
   PHONE_4G,
   scriptBytes,
   tapToPaint,
+  tapWhenPainted,
   UNTHROTTLED,
   watch,
   withApp,
@@ -39,11 +40,10 @@ interface StartUp {
 }
 
 /** The first paint, and the time a tap on "登录" shows "请补充内容", both from the navigation. */
-async function startUp(page: Page, origin: string): Promise<StartUp> {
-  await page.goto(origin);
-  await paintedAt(page, 'login.submit');
+async function startUp(page: Page, cdp: CDPSession, origin: string): Promise<StartUp> {
+  await page.goto(origin, { waitUntil: 'commit' });
   await watch(page, 'filled', 'body', '请补充内容');
-  await page.locator(byTestId('login.submit')).tap();
+  await tapWhenPainted(page, cdp, 'login.submit', byTestId('login.submit'));
   const loginUsable = await paintedAt(page, 'filled');
   const firstPaint = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint');
@@ -69,12 +69,12 @@ async function startUps(app: BenchApp, profile: Profile): Promise<void> {
   const cold: StartUp[] = [];
   const warm: StartUp[] = [];
   for (let i = 0; i < RUNS; i++) {
-    cold.push(await app.withPage(profile, ({ page }) => startUp(page, app.origin)));
+    cold.push(await app.withPage(profile, ({ page, cdp }) => startUp(page, cdp, app.origin)));
     warm.push(
-      await app.withPage(profile, async ({ page }) => {
+      await app.withPage(profile, async ({ page, cdp }) => {
         await page.goto(app.origin);
         await paintedAt(page, 'login.submit');
-        return startUp(page, app.origin);
+        return startUp(page, cdp, app.origin);
       }),
     );
   }

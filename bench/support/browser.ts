@@ -303,8 +303,30 @@ export async function paintedAt(page: Page, key: string, timeout = 30_000): Prom
   return (await handle.jsonValue()) as number;
 }
 
+/**
+ * A finger's tap at the middle of the element as soon as it was painted, sent straight through the
+ * DevTools protocol: Playwright's own tap first waits for the element to hold still over several
+ * frames, which at 4× CPU adds a quarter of a second that is the harness's, not the app's.
+ */
+export async function tapWhenPainted(page: Page, cdp: CDPSession, key: string, selector: string) {
+  const handle = await page.waitForFunction(
+    ({ key, selector }) => {
+      if (!window.__benchPainted?.[key]) return undefined;
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    },
+    { key, selector },
+    { timeout: 30_000, polling: 'raf' },
+  );
+  const { x, y } = (await handle.jsonValue()) as { x: number; y: number };
+  const points = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 /** Starts watching for an element (a CSS selector, and a text it must hold when given). */
 export async function watch(page: Page, key: string, selector: string, text?: string) {
+  await page.waitForFunction(() => typeof window.__benchWatch === 'function');
   await page.evaluate(({ key, selector, text }) => window.__benchWatch(key, selector, text), {
     key,
     selector,
