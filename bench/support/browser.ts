@@ -175,6 +175,8 @@ declare global {
  * Plain JavaScript text: tsx would add helpers of its own to a compiled function.
  */
 const INSTRUMENT = `
+// tsx names the functions a benchmark hands to page.evaluate through a helper of its own.
+window.__name = window.__name || ((f) => f);
 (() => {
   window.__benchPainted = {};
   window.__benchTouched = {};
