@@ -22,11 +22,11 @@ describe("a month's tickets across two server processes", () => {
   let userId: string;
   let month: string;
 
-  const tickets = async (): Promise<Ticket[]> => {
+  const tickets = async (which = month): Promise<Ticket[]> => {
     const reply = await reader.post('ticket/history_tickets', [
       ['USER_ID', userId],
       ['COMPANY_ID', reader.tenant],
-      ['DATE_MONTH', month],
+      ['DATE_MONTH', which],
     ]);
     assert.equal(reply.status, 200, reply.text);
     assert.equal(reply.json.result, '1');
@@ -70,6 +70,10 @@ describe("a month's tickets across two server processes", () => {
     }
     // Sent again unchanged.
     assert.deepEqual(await tickets(), list);
+  });
+
+  it('lists a month without tickets as an empty list', async () => {
+    assert.deepEqual(await tickets('2001-01'), []);
   });
 
   it("shows the other process's submission and deletion at the next read", async () => {
