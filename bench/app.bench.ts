@@ -1,80 +1,144 @@
 /**
- * Start-up and tab switching in Chromium at 390x844, against the reference server. Each figure is
- * the median of RUNS runs.
+ * Start-up and the tabs in Chromium at 390x844 over real HTTP, unthrottled and as a phone on 4G
+ * with a 4× slower processor: cold (a new browser profile: nothing cached, nothing stored) and
+ * warm (the same profile opening the app again). Every start-up time counts from the navigation,
+ * so it holds the download, the script's evaluation, any blank page and the 3 s splash. Each
+ * figure is the median of RUNS runs.
  */
-import type { Page } from 'playwright-core';
-import type { JourneyContext } from '../e2e/support/journey';
-import { expectHomeShell, expectLoginScreen } from '../e2e/support/screens';
+import type { CDPSession, Page } from 'playwright-core';
 import { median, reporter } from './support/figures';
-import { instrumentPage, markAt, paintedAt, tapToPaint, withApp } from './support/browser';
+import {
+  byTestId,
+  longestTask,
+  paintedAt,
+  PHONE_4G,
+  scriptBytes,
+  tapToPaint,
+  tapWhenPainted,
+  UNTHROTTLED,
+  watch,
+  withApp,
+  type BenchApp,
+  type Profile,
+} from './support/browser';
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
-const TABS = [1, 2, 3];
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const figure = reporter(__filename);
 
-/** Reloads the app and measures from the splash's end to the paint of the first screen. */
-async function startOnce(page: Page, firstScreen: string) {
-  await page.reload();
-  const painted = await paintedAt(page, firstScreen);
-  const splashEnd = await markAt(page, 'app.splash.end');
-  const opened =
-    (await markAt(page, 'session.open.end')) - (await markAt(page, 'session.open.start'));
-  return { firstPaint: painted - splashEnd, opened };
+/** What a tab shows of its own once its data is there. */
+const TAB_CONTENT: [number, string][] = [
+  [1, '[data-testid^="ticket.month."]'],
+  [2, '[data-testid="fragment.learn"] [data-testid^="news."]:not([data-testid^="news.list"])'],
+  [3, byTestId('mine.header.name')],
+];
+
+interface StartUp {
+  firstPaint: number;
+  loginUsable: number;
+  longestTask: number;
+  scriptBytes: number;
 }
 
-/** The instrumented app, freshly installed, and logged in as the seeded customer when asked. */
-async function openApp(ctx: JourneyContext, logIn: boolean): Promise<void> {
-  await instrumentPage(ctx.page);
-  await ctx.freshSession();
-  if (!logIn) return;
-  await ctx.login(ctx.seed.userPhone, ctx.seed.password);
-  await expectHomeShell(ctx.page);
+/** The first paint, and the time a tap on "登录" shows "请补充内容", both from the navigation. */
+async function startUp(page: Page, cdp: CDPSession, origin: string): Promise<StartUp> {
+  await page.goto(origin, { waitUntil: 'commit' });
+  await watch(page, 'filled', 'body', '请补充内容');
+  await tapWhenPainted(page, cdp, 'login.submit', byTestId('login.submit'));
+  const loginUsable = await paintedAt(page, 'filled');
+  const firstPaint = await page.evaluate(() => {
+    const paints = performance.getEntriesByType('paint');
+    const first =
+      paints.find((p) => p.name === 'first-contentful-paint') ??
+      paints.find((p) => p.name === 'first-paint');
+    return first?.startTime ?? NaN;
+  });
+  return {
+    firstPaint,
+    loginUsable,
+    longestTask: await longestTask(page, 0, loginUsable),
+    scriptBytes: await scriptBytes(page),
+  };
 }
 
-/** RUNS start-ups: the login screen without a session, the home shell with the stored one. */
-async function startUps(ctx: JourneyContext, logIn: boolean) {
-  await openApp(ctx, logIn);
-  const runs = [];
+async function logIn(app: BenchApp, page: Page): Promise<void> {
+  await page.locator(byTestId('login.username')).fill(app.seed.userPhone);
+  await page.locator(byTestId('login.password')).fill(app.seed.password);
+}
+
+async function startUps(app: BenchApp, profile: Profile): Promise<void> {
+  const cold: StartUp[] = [];
+  const warm: StartUp[] = [];
   for (let i = 0; i < RUNS; i++) {
-    runs.push(await startOnce(ctx.page, logIn ? 'home.tab.0' : 'login.submit'));
+    cold.push(await app.withPage(profile, ({ page, cdp }) => startUp(page, cdp, app.origin)));
+    warm.push(
+      await app.withPage(profile, async ({ page, cdp }) => {
+        await page.goto(app.origin);
+        await paintedAt(page, 'login.submit');
+        return startUp(page, cdp, app.origin);
+      }),
+    );
   }
-  await (logIn ? expectHomeShell(ctx.page) : expectLoginScreen(ctx.page));
-  return runs;
+  const goals = profile === PHONE_4G;
+  const at = (runs: StartUp[], key: keyof StartUp) => median(runs.map((r) => r[key]));
+  figure(
+    `${profile.label}, cold: first paint`,
+    at(cold, 'firstPaint'),
+    'ms',
+    goals ? 500 : undefined,
+  );
+  figure(
+    `${profile.label}, cold: login usable`,
+    at(cold, 'loginUsable'),
+    'ms',
+    goals ? 4000 : undefined,
+  );
+  figure(`${profile.label}, warm: first paint`, at(warm, 'firstPaint'), 'ms');
+  figure(
+    `${profile.label}, warm: login usable`,
+    at(warm, 'loginUsable'),
+    'ms',
+    goals ? 3400 : undefined,
+  );
+  figure(`${profile.label}, cold: longest task before login usable`, at(cold, 'longestTask'), 'ms');
+  if (profile === UNTHROTTLED) {
+    figure('JS sent before login usable (cold)', at(cold, 'scriptBytes') / 1000, 'KB', 350);
+  }
+}
+
+/** After the login tap: the dashboard's headlines, then each tab's own content at its first tap. */
+async function afterLogin(app: BenchApp, profile: Profile): Promise<void> {
+  const headlines: number[] = [];
+  const tabs = new Map<number, number[]>();
+  for (let i = 0; i < RUNS; i++) {
+    await app.withPage(profile, async ({ page }) => {
+      await page.goto(app.origin);
+      await paintedAt(page, 'login.submit');
+      await logIn(app, page);
+      headlines.push(await tapToPaint(page, 'login.submit', byTestId('index.news.0')));
+      for (const [tab, content] of TAB_CONTENT) {
+        const times = tabs.get(tab) ?? [];
+        times.push(await tapToPaint(page, `home.tab.${tab}`, content));
+        tabs.set(tab, times);
+      }
+    });
+  }
+  figure(`${profile.label}: login tap → dashboard headlines`, median(headlines), 'ms');
+  for (const [tab, times] of tabs) {
+    figure(
+      `${profile.label}: tab ${tab} first tap → its content`,
+      median(times),
+      'ms',
+      profile === UNTHROTTLED ? 100 : undefined,
+    );
+  }
 }
 
 async function main(): Promise<void> {
   await withApp(async (app) => {
-    await app.run('bench_start_login', async (ctx) => {
-      const runs = await startUps(ctx, false);
-      figure('splash end → login screen painted', median(runs.map((r) => r.firstPaint)), 'ms', 50);
-    });
-
-    await app.run('bench_start_home', async (ctx) => {
-      const runs = await startUps(ctx, true);
-      figure(
-        'splash end → home painted (stored session)',
-        median(runs.map((r) => r.firstPaint)),
-        'ms',
-        50,
-      );
-      figure('session store opening, full session', median(runs.map((r) => r.opened)), 'ms', 20);
-    });
-
-    await app.run('bench_tabs', async (ctx) => {
-      const { page } = ctx;
-      await openApp(ctx, true);
-      for (const tab of TABS) {
-        const ms = await tapToPaint(page, `home.tab.${tab}`, `home.tab.${tab}.selected`);
-        figure(`tab ${tab} first paint after login`, ms, 'ms', 100);
-      }
-      const switches: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
-        for (const tab of [0, ...TABS]) {
-          switches.push(await tapToPaint(page, `home.tab.${tab}`, `home.tab.${tab}.selected`));
-        }
-      }
-      figure('tab switch, tap → paint', median(switches), 'ms', 100);
-    });
+    for (const profile of [UNTHROTTLED, PHONE_4G]) {
+      await startUps(app, profile);
+      await afterLogin(app, profile);
+    }
   });
 }
 

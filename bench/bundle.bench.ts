@@ -1,5 +1,6 @@
 /**
- * The web export's JavaScript, gzip -9, against its budget, and the ten packages that take most of
+ * The web export's JavaScript, gzip -9, against its budget, the part a first load fetches (the
+ * script the page names, gzip and brotli as the server sends it), and the ten packages that take most of
  * it (their minified size, from the export's source map), so a regression shows who caused it.
  * Also the fonts the export ships: only icon sets the app draws with belong there.
  */
@@ -12,7 +13,7 @@ import { eachMapping, TraceMap } from '@jridgewell/trace-mapping';
 import { reporter } from './support/figures';
 
 const ROOT = path.resolve(__dirname, '..');
-const BUDGET_KB = 900;
+const BUDGET_KB = 450;
 const figure = reporter(__filename);
 
 function filesUnder(dir: string): string[] {
@@ -73,6 +74,30 @@ function main(): void {
     }
     figure('web JavaScript, gzip -9', gzipped / 1000, 'KB', BUDGET_KB);
     figure('web JavaScript, minified', raw / 1000, 'KB');
+    // The script the page names is all a first load runs; the rest comes when a screen needs it.
+    const page = fs.readFileSync(path.join(out, 'index.html'), 'utf8');
+    const named = new Set([...page.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => m[1]));
+    const first = scripts.filter((file) => named.has(path.relative(out, file)));
+    const firstBytes = first.map((file) => fs.readFileSync(file));
+    const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0) / 1000;
+    figure(
+      'first-load JavaScript, gzip -9',
+      sum(firstBytes.map((code) => zlib.gzipSync(code, { level: 9 }).length)),
+      'KB',
+    );
+    figure(
+      'first-load JavaScript, brotli 11',
+      sum(
+        firstBytes.map(
+          (code) =>
+            zlib.brotliCompressSync(code, {
+              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
+            }).length,
+        ),
+      ),
+      'KB',
+    );
+    figure('scripts loaded later (when a screen needs them)', scripts.length - first.length, '');
     const largest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 10);
     largest.forEach(([name, size], i) => figure(`largest ${i + 1}: ${name}`, size / 1000, 'KB'));
     for (const font of files.filter((file) => /\.(ttf|otf|woff2?)$/.test(file))) {

@@ -9,7 +9,15 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 // Built beside node_modules' other caches, so a failed build leaves the last good one in place.
 const staging = path.join(root, 'node_modules', '.cache', 'qingbutong-web-export');
-const SOURCES = ['src', 'images', 'app.config.ts', 'index.ts', 'package.json', 'metro.config.js'];
+const SOURCES = [
+  'src',
+  'images',
+  'public',
+  'app.config.ts',
+  'index.ts',
+  'package.json',
+  'metro.config.js',
+];
 
 function newestChange(target) {
   let stat;

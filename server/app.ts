@@ -35,6 +35,7 @@ import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
 import { DEFAULT_STORAGE_LIMITS, freeBytesOf, type StorageLimits } from './storage';
 import type { LoginLimits } from './throttle';
+import { cacheControlFor, precompressWebDir, REVALIDATE } from './static_files';
 import { HOUR_MS } from './time';
 import { sweepUploads } from './upload_files';
 import { decoratePublicOrigin, FILES_PREFIX, sameOrigin } from './urls';
@@ -224,7 +225,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const isApi = url.startsWith(`${API_PREFIX}/`) || url.startsWith(FILES_PREFIX);
     if (!isApi && indexFile && (req.method === 'GET' || req.method === 'HEAD')) {
       // The app navigates in the page itself; any other path opens it at its start.
-      return reply.type('text/html; charset=utf-8').send(fs.readFileSync(indexFile));
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('cache-control', REVALIDATE)
+        .send(fs.readFileSync(indexFile));
     }
     return reply.code(404).send(refused('接口不存在'));
   });
@@ -281,11 +285,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   );
 
   if (indexFile && options.webDir) {
+    const webDir = path.resolve(options.webDir);
+    const { failed } = await precompressWebDir(webDir);
+    if (failed.length) app.log.warn(`web files sent uncompressed: ${failed.join(', ')}`);
     await app.register(fastifyStatic, {
-      root: path.resolve(options.webDir),
+      root: webDir,
       prefix: '/',
       decorateReply: false,
       wildcard: true,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', cacheControlFor(file));
+      },
     });
   } else {
     app.get('/', (_req, reply) => reply.headers(PAGE_HEADERS).send(NO_WEB_BUILD));

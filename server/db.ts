@@ -4,6 +4,20 @@ import path from 'node:path';
 
 export type Db = Database.Database;
 
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/**
+ * The statement for `sql`, prepared once per database connection: for the queries every request
+ * makes (the session, the user's companies), where preparing costs more than running.
+ */
+export function prepared(db: Db, sql: string): Database.Statement {
+  let byText = statements.get(db);
+  if (!byText) statements.set(db, (byText = new Map()));
+  let statement = byText.get(sql);
+  if (!statement) byText.set(sql, (statement = db.prepare(sql)));
+  return statement;
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
 
@@ -66,6 +80,29 @@ CREATE TABLE IF NOT EXISTS tickets (
   create_time TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS tickets_month ON tickets (comp_id, date_month);
+
+-- Counts every change to a month's tickets, whichever process made it, so a month's reply can be
+-- kept and sent again until the month changes.
+CREATE TABLE IF NOT EXISTS month_revisions (
+  comp_id INTEGER NOT NULL,
+  date_month TEXT NOT NULL,
+  revision INTEGER NOT NULL,
+  PRIMARY KEY (comp_id, date_month)
+) WITHOUT ROWID;
+CREATE TRIGGER IF NOT EXISTS tickets_added AFTER INSERT ON tickets BEGIN
+  INSERT INTO month_revisions VALUES (NEW.comp_id, NEW.date_month, 1)
+  ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_removed AFTER DELETE ON tickets BEGIN
+  INSERT INTO month_revisions VALUES (OLD.comp_id, OLD.date_month, 1)
+  ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
+CREATE TRIGGER IF NOT EXISTS tickets_changed AFTER UPDATE ON tickets BEGIN
+  INSERT INTO month_revisions VALUES (OLD.comp_id, OLD.date_month, 1)
+  ON CONFLICT DO UPDATE SET revision = revision + 1;
+  INSERT INTO month_revisions VALUES (NEW.comp_id, NEW.date_month, 1)
+  ON CONFLICT DO UPDATE SET revision = revision + 1;
+END;
 
 CREATE TABLE IF NOT EXISTS uploads (
   name TEXT PRIMARY KEY,

@@ -11,6 +11,7 @@ import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
 import { seedDatabase, wipeData } from './seed';
 import { removeTempsOf } from './upload_files';
+import { precompressWebDir } from './static_files';
 import { listeningOrigin, parsePublicUrl } from './urls';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -211,6 +212,8 @@ async function main(): Promise<void> {
     return;
   }
   if (s.workers > 1) {
+    // Made once here, before the workers start, rather than by each of them at once.
+    await precompressWebDir(s.webDir);
     await supervise(s);
     return;
   }

@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
+import { prepared } from './db';
 import { refuse } from './envelope';
 import type { Params } from './params';
 import { DAY_MS } from './time';
@@ -69,12 +70,11 @@ export function startSession(
 export function sessionUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
   const token = cookieToken(req);
   if (!token) return undefined;
-  return ctx.db
-    .prepare(
-      `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    )
-    .get(digest(token), ctx.now()) as UserRow | undefined;
+  return prepared(
+    ctx.db,
+    `SELECT u.* FROM sessions s JOIN users u ON u.user_id = s.user_id
+     WHERE s.token_hash = ? AND s.expires_at > ?`,
+  ).get(digest(token), ctx.now()) as UserRow | undefined;
 }
 
 /**
@@ -97,9 +97,10 @@ export function requireUser(
 
 export function userCompanyIds(ctx: ServerContext, userId: number): number[] {
   return (
-    ctx.db
-      .prepare('SELECT comp_id FROM user_companies WHERE user_id = ? ORDER BY sort, comp_id')
-      .all(userId) as { comp_id: number }[]
+    prepared(
+      ctx.db,
+      'SELECT comp_id FROM user_companies WHERE user_id = ? ORDER BY sort, comp_id',
+    ).all(userId) as { comp_id: number }[]
   ).map((r) => r.comp_id);
 }
 

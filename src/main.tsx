@@ -10,7 +10,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
@@ -21,6 +20,7 @@ import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
 import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
 import { LoginPage } from './activity/sign/login';
+import { GestureRoot } from './common_view/gesture_root';
 import { recoverPendingPictures } from './platform/album_recovery';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
@@ -143,7 +143,7 @@ export function App() {
 /** The app root: theme, the one navigation stack and its named route. */
 export function MyApp() {
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <PaperProvider theme={appTheme}>
           <NavigationContainer
@@ -159,7 +159,7 @@ export function MyApp() {
           <StatusBar style="dark" />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,103 +1,240 @@
+/**
+ * The web export, the reference server and Chromium, over real HTTP: the server listens on port
+ * 8090 of an address of its own in 127/8 (all of it is this machine), which is where the web build
+ * looks for its server, so nothing stands between the page and the server: the browser's cache,
+ * compression and network emulation all apply as on a phone.
+ */
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { seedSettingsFromEnv } from '../../server/config';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { seedSettingsFromEnv, type SeedSettings } from '../../server/config';
 import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/chromium';
-import { runJourney, type JourneyContext } from '../../e2e/support/journey';
-import { killAllGroupsNow } from '../../e2e/support/processes';
-import { startServer } from '../../e2e/support/server';
+import { killAllGroupsNow, startGroup, stopGroup } from '../../e2e/support/processes';
 import { webExport } from '../../e2e/support/web_export';
 
 const ROOT = path.resolve(__dirname, '..', '..');
+/** The port the web build calls on the page's own host. */
+const APP_PORT = 8090;
+const START_TIMEOUT_MS = 120_000;
 
-export interface BenchApp {
-  /** Runs the steps in a new browser context at 390x844, as a browser journey does. */
-  run(name: string, steps: (ctx: JourneyContext) => Promise<void>): Promise<void>;
+/** How the page's network and processor are held back. */
+export interface Profile {
+  /** Shown in the figures' names. */
+  label: string;
+  /** Added to every request's round trip. */
+  latencyMs?: number;
+  /** Bits per second. */
+  downBps?: number;
+  upBps?: number;
+  /** How many times slower the page's processor runs. */
+  cpuSlowdown?: number;
 }
 
-/** The web export, the reference server and Chromium for the duration of `steps`. */
-export async function withApp(steps: (app: BenchApp) => Promise<void>): Promise<void> {
-  const lookup = findChromium();
-  if (!lookup.found) throw new Error(`${lookup.reason} (apt-get install chromium)`);
-  process.once('exit', killAllGroupsNow);
-  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-app-'));
-  const web = await webExport(ROOT, (line) => console.log(line));
-  try {
-    const server = await startServer(ROOT, web.dir, path.join(scratch, 'server.log'));
-    try {
-      const browser = await chromium.launch({
-        executablePath: lookup.path,
-        headless: true,
-        args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
-      });
-      try {
-        const seed = seedSettingsFromEnv(process.env);
-        await steps({
-          async run(name, steps) {
-            const result = await runJourney(browser, server, seed, { name, run: steps }, scratch);
-            if (result.error) throw result.error;
-          },
-        });
-      } finally {
-        await browser.close();
-      }
-    } finally {
-      await server.stop();
-    }
-  } finally {
-    if (web.temporary) fs.rmSync(web.dir, { recursive: true, force: true });
-    fs.rmSync(scratch, { recursive: true, force: true });
+export const UNTHROTTLED: Profile = { label: 'unthrottled' };
+/** A phone on 4G: 20 ms more per round trip, 9 Mbit/s each way, a processor 4× slower. */
+export const PHONE_4G: Profile = {
+  label: '4G, 4× CPU',
+  latencyMs: 20,
+  downBps: 9_000_000,
+  upBps: 9_000_000,
+  cpuSlowdown: 4,
+};
+
+/** Holds a page back as the profile says (through the DevTools protocol, as DevTools does). */
+export async function applyProfile(cdp: CDPSession, profile: Profile): Promise<void> {
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: profile.latencyMs ?? 0,
+    downloadThroughput: profile.downBps ? profile.downBps / 8 : -1,
+    uploadThroughput: profile.upBps ? profile.upBps / 8 : -1,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuSlowdown ?? 1 });
+}
+
+export interface BenchPage {
+  page: Page;
+  context: BrowserContext;
+  cdp: CDPSession;
+}
+
+export interface BenchApp {
+  /** e.g. "http://127.0.0.7:8090": the app's address, and its server's. */
+  origin: string;
+  seed: SeedSettings;
+  /**
+   * A new browser context (an empty cache, no cookies, nothing stored) at 390x844 with touch, with
+   * the instruments installed and the profile applied; closed after `steps`.
+   */
+  withPage<T>(profile: Profile, steps: (p: BenchPage) => Promise<T>): Promise<T>;
+}
+
+/** An address in 127/8 whose port 8090 is free (another benchmark may hold one already). */
+async function freeLoopback(): Promise<string> {
+  const start = 2 + Math.floor(Math.random() * 200);
+  for (let i = 0; i < 250; i++) {
+    const host = `127.0.${Math.floor((start + i) / 250)}.${2 + ((start + i) % 250)}`;
+    const free = await new Promise<boolean>((resolve) => {
+      const probe = net.createServer();
+      probe.once('error', () => resolve(false));
+      probe.listen(APP_PORT, host, () => probe.close(() => resolve(true)));
+    });
+    if (free) return host;
   }
+  throw new Error(`no address in 127/8 has port ${APP_PORT} free`);
+}
+
+export interface BenchServer {
+  origin: string;
+  stop(): Promise<void>;
+}
+
+/** The reference server as `npm run server` starts it, with fresh demo data. */
+export async function startBenchServer(
+  webDir: string,
+  logFile: string,
+  settings: Record<string, string> = {},
+  /** Runs the server under `taskset -c <cores>`. */
+  cores?: string,
+): Promise<BenchServer> {
+  const host = await freeLoopback();
+  const origin = `http://${host}:${APP_PORT}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-data-'));
+  const log = fs.openSync(logFile, 'w');
+  const server = [
+    path.join(ROOT, 'node_modules', '.bin', 'tsx'),
+    path.join(ROOT, 'server', 'main.ts'),
+  ];
+  const [command, ...args] = cores ? ['taskset', '-c', cores, ...server] : server;
+  const child: ChildProcess = startGroup(command, args, {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      HOST: host,
+      PORT: String(APP_PORT),
+      DATA_DIR: dataDir,
+      WEB_DIR: webDir,
+      PUBLIC_URL: origin,
+      WORKERS: '1',
+      SMS_CODE_IN_REPLY: '',
+      ...settings,
+    },
+    stdio: ['ignore', log, log],
+  });
+  fs.closeSync(log);
+  const stop = async () => {
+    await stopGroup(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (child.exitCode !== null || child.signalCode !== null || Date.now() > deadline) {
+      await stop();
+      const tail = fs.existsSync(logFile) ? fs.readFileSync(logFile, 'utf8').slice(-3000) : '';
+      throw new Error(`the reference server did not answer at ${origin}:\n${tail}`);
+    }
+    try {
+      const reply = await fetch(`${origin}/api/index.php/none`, {
+        signal: AbortSignal.timeout(2000),
+      });
+      if (reply.status === 404) break;
+    } catch {
+      // Not listening yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  return { origin, stop };
 }
 
 declare global {
   interface Window {
-    /** testID → the page's time just after the frame in which it first appeared was painted. */
+    /** key → the page's time just after the frame in which its element first appeared. */
     __benchPainted: Record<string, number>;
     /** testID → the time the latest touch on it began. */
     __benchTouched: Record<string, number>;
-    __benchWatch(testId: string): void;
+    /** Every long task (over 50 ms) the page ran: start and duration. */
+    __benchLongTasks: { start: number; duration: number }[];
+    /** Watches for `selector` shown (and, when given, holding `text`). */
+    __benchWatch(key: string, selector: string, text?: string): void;
   }
 }
 
 /**
  * Installed before the app's own script: notes when elements appear (through a mutation observer,
  * so right at the commit that adds them) and takes the time after the next frame, i.e. once they
- * were painted. Start-up's two first screens are watched from the start. Kept as plain JavaScript
- * text: tsx would add helpers of its own to a compiled function, which the page does not have.
+ * were painted; collects the long tasks. Start-up's two first screens are watched from the start.
+ * Plain JavaScript text: tsx would add helpers of its own to a compiled function.
  */
 const INSTRUMENT = `
+// tsx names the functions a benchmark hands to page.evaluate through a helper of its own.
+window.__name = window.__name || ((f) => f);
 (() => {
   window.__benchPainted = {};
   window.__benchTouched = {};
-  const watched = new Set(['login.submit', 'home.tab.0']);
+  window.__benchLongTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries())
+        window.__benchLongTasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch (e) {}
+  const watched = new Map([
+    ['login.submit', { selector: '[data-testid="login.submit"]' }],
+    ['home.tab.0', { selector: '[data-testid="home.tab.0"]' }],
+  ]);
   const afterPaint = (done) =>
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
       channel.port1.onmessage = () => done(performance.now());
       channel.port2.postMessage(null);
     });
+  // Shown: laid out, not hidden, not transparent (the app keeps its hidden tabs mounted).
+  const shown = (node) =>
+    node.checkVisibility({ visibilityProperty: true, opacityProperty: true }) &&
+    node.getBoundingClientRect().height > 0;
+  const present = ({ selector, text }) => {
+    for (const node of document.querySelectorAll(selector)) {
+      if (text !== undefined && !(node.textContent || '').includes(text)) continue;
+      if (shown(node)) return true;
+    }
+    return false;
+  };
+  // Showing a hidden element changes a style, which the observer below does not see: while
+  // something is watched, every frame looks too.
+  const eachFrame = () => {
+    check();
+    if (watched.size) requestAnimationFrame(eachFrame);
+  };
   const check = () => {
-    for (const testId of [...watched]) {
-      if (document.querySelector('[data-testid="' + testId + '"]')) {
-        watched.delete(testId);
-        afterPaint((time) => (window.__benchPainted[testId] = time));
+    for (const [key, what] of [...watched]) {
+      if (present(what)) {
+        watched.delete(key);
+        afterPaint((time) => (window.__benchPainted[key] = time));
       }
     }
   };
-  window.__benchWatch = (testId) => {
-    delete window.__benchPainted[testId];
-    watched.add(testId);
+  window.__benchWatch = (key, selector, text) => {
+    delete window.__benchPainted[key];
+    watched.set(key, { selector, text });
     check();
+    requestAnimationFrame(eachFrame);
   };
   new MutationObserver(check).observe(document, {
     subtree: true,
     childList: true,
+    characterData: true,
     attributes: true,
     attributeFilter: ['data-testid'],
   });
-  // Every element with a testID under the finger counts as touched (the tab, its picture…).
   const touched = (event) => {
     const now = performance.now();
     for (let node = event.target; node && node.getAttribute; node = node.parentElement) {
@@ -110,41 +247,133 @@ const INSTRUMENT = `
 })();
 `;
 
-export async function instrumentPage(page: Page): Promise<void> {
-  await page.addInitScript({ content: INSTRUMENT });
+/** The web export, the reference server and Chromium for the duration of `steps`. */
+export async function withApp(steps: (app: BenchApp) => Promise<void>): Promise<void> {
+  const lookup = findChromium();
+  if (!lookup.found) throw new Error(`${lookup.reason} (apt-get install chromium)`);
+  process.once('exit', killAllGroupsNow);
+  const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-app-'));
+  const web = await webExport(ROOT, (line) => console.log(line));
+  let browser: Browser | undefined;
+  let server: BenchServer | undefined;
+  try {
+    server = await startBenchServer(web.dir, path.join(scratch, 'server.log'));
+    browser = await chromium.launch({
+      executablePath: lookup.path,
+      headless: true,
+      args: [...CHROMIUM_FLAGS, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    });
+    console.log(`Chromium ${browser.version()}, app at ${server.origin}`);
+    const opened = browser;
+    await steps({
+      origin: server.origin,
+      seed: seedSettingsFromEnv(process.env),
+      async withPage(profile, pageSteps) {
+        const context = await opened.newContext({
+          viewport: { width: 390, height: 844 },
+          deviceScaleFactor: 2,
+          hasTouch: true,
+          isMobile: true,
+          locale: 'zh-CN',
+        });
+        context.setDefaultTimeout(30_000);
+        try {
+          await context.addInitScript({ content: INSTRUMENT });
+          const page = await context.newPage();
+          const cdp = await context.newCDPSession(page);
+          await applyProfile(cdp, profile);
+          return await pageSteps({ page, context, cdp });
+        } finally {
+          await context.close().catch(() => undefined);
+        }
+      },
+    });
+  } finally {
+    await browser?.close();
+    await server?.stop();
+    if (web.temporary) fs.rmSync(web.dir, { recursive: true, force: true });
+    fs.rmSync(scratch, { recursive: true, force: true });
+  }
 }
 
-/** Waits until the element was painted; its time on the page's clock. */
-export async function paintedAt(page: Page, testId: string): Promise<number> {
-  const handle = await page.waitForFunction(
-    (id) => window.__benchPainted[id] as number | undefined,
-    testId,
-    { timeout: 15_000, polling: 50 },
-  );
+/** Waits until the watched element was painted; its time on the page's clock. */
+export async function paintedAt(page: Page, key: string, timeout = 30_000): Promise<number> {
+  const handle = await page.waitForFunction((k) => window.__benchPainted?.[k], key, {
+    timeout,
+    polling: 20,
+  });
   return (await handle.jsonValue()) as number;
 }
 
-/** The time of the named mark on the page's clock (the first one, when marked more than once). */
-export async function markAt(page: Page, name: string): Promise<number> {
+/**
+ * A finger's tap at the middle of the element as soon as it was painted, sent straight through the
+ * DevTools protocol: Playwright's own tap first waits for the element to hold still over several
+ * frames, which at 4× CPU adds a quarter of a second that is the harness's, not the app's.
+ */
+export async function tapWhenPainted(page: Page, cdp: CDPSession, key: string, selector: string) {
   const handle = await page.waitForFunction(
-    (mark) => performance.getEntriesByName(mark, 'mark')[0]?.startTime,
-    name,
-    { timeout: 15_000, polling: 50 },
-  );
-  return (await handle.jsonValue()) as number;
-}
-
-/** From the tap on `tapId` to the paint of `shownId` (a testID that appears once it shows). */
-export async function tapToPaint(page: Page, tapId: string, shownId: string): Promise<number> {
-  await page.evaluate(
-    ({ tap, shown }) => {
-      delete window.__benchTouched[tap];
-      window.__benchWatch(shown);
+    ({ key, selector }) => {
+      if (!window.__benchPainted?.[key]) return undefined;
+      const box = document.querySelector(selector)?.getBoundingClientRect();
+      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
     },
-    { tap: tapId, shown: shownId },
+    { key, selector },
+    { timeout: 30_000, polling: 'raf' },
   );
-  await page.getByTestId(tapId).filter({ visible: true }).first().tap();
-  const painted = await paintedAt(page, shownId);
+  const { x, y } = (await handle.jsonValue()) as { x: number; y: number };
+  const points = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Starts watching for an element (a CSS selector, and a text it must hold when given). */
+export async function watch(page: Page, key: string, selector: string, text?: string) {
+  await page.waitForFunction(() => typeof window.__benchWatch === 'function');
+  await page.evaluate(({ key, selector, text }) => window.__benchWatch(key, selector, text), {
+    key,
+    selector,
+    text,
+  });
+}
+
+export const byTestId = (id: string) => `[data-testid="${id}"]`;
+
+/** From the tap on `tapId` to the paint of what `selector` finds. */
+export async function tapToPaint(page: Page, tapId: string, selector: string): Promise<number> {
+  await page.evaluate((tap) => delete window.__benchTouched[tap], tapId);
+  await watch(page, 'tapped', selector);
+  await page.locator(byTestId(tapId)).filter({ visible: true }).first().tap();
+  const painted = await paintedAt(page, 'tapped');
   const touched = await page.evaluate((tap) => window.__benchTouched[tap], tapId);
   return painted - touched;
+}
+
+/** The longest task the page ran between two times on its clock (0 when none passed 50 ms). */
+export async function longestTask(page: Page, from = 0, to = Infinity): Promise<number> {
+  const tasks = await page.evaluate(() => window.__benchLongTasks);
+  return Math.max(
+    0,
+    ...tasks.filter((t) => t.start + t.duration >= from && t.start <= to).map((t) => t.duration),
+  );
+}
+
+/** Encoded bytes (as sent, compressed or not) of the JavaScript the page fetched so far. */
+export async function scriptBytes(page: Page): Promise<number> {
+  return page.evaluate(() =>
+    (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+      .filter((e) => /\.m?js(\?|$)/.test(new URL(e.name).pathname))
+      .reduce((sum, e) => sum + e.encodedBodySize, 0),
+  );
+}
+
+/** Logged in as the seeded customer, on the tickets tab with its months shown. */
+export async function customerOnTicketsTab(app: BenchApp, page: Page): Promise<void> {
+  await page.goto(app.origin);
+  await paintedAt(page, 'login.submit');
+  await page.locator(byTestId('login.username')).fill(app.seed.userPhone);
+  await page.locator(byTestId('login.password')).fill(app.seed.password);
+  await page.locator(byTestId('login.submit')).tap();
+  await page.locator(byTestId('index.news.0')).waitFor();
+  await page.locator(byTestId('home.tab.1')).tap();
+  await page.locator('[data-testid^="ticket.month."]').first().waitFor();
 }

@@ -1,20 +1,28 @@
 import fs from 'node:fs';
 
-/** One measured figure. `goal` is the most it may be; figures without one are shown for reading. */
+/**
+ * One measured figure. `goal` is the most it may be (the least, for a figure `atLeast`, such as a
+ * rate); figures without one are shown for reading.
+ */
 export interface Figure {
   bench: string;
   name: string;
   value: number;
   unit: string;
   goal?: number;
+  atLeast?: boolean;
 }
 
 /** The set of figures a benchmark file reports, handed to the runner through BENCH_OUT. */
 export const FIGURES_ENV = 'BENCH_OUT';
 
-/** value / goal: at most 1 meets the goal. A goal of 0 (a count that must stay 0) gives 0 or ∞. */
+/**
+ * value / goal (goal / value for a figure `atLeast`): at most 1 meets the goal. A goal of 0 (a
+ * count that must stay 0) gives 0 or ∞.
+ */
 export function ratio(figure: Figure): number | undefined {
   if (figure.goal === undefined) return undefined;
+  if (figure.atLeast) return figure.value > 0 ? figure.goal / figure.value : Infinity;
   if (figure.goal === 0) return figure.value === 0 ? 0 : Infinity;
   return figure.value / figure.goal;
 }
@@ -25,7 +33,8 @@ export function formatValue(value: number, unit: string): string {
 }
 
 export function formatGoal(figure: Figure): string {
-  return figure.goal === undefined ? '—' : `≤ ${formatValue(figure.goal, figure.unit)}`;
+  if (figure.goal === undefined) return '—';
+  return `${figure.atLeast ? '≥' : '≤'} ${formatValue(figure.goal, figure.unit)}`;
 }
 
 export function formatRatio(figure: Figure): string {
@@ -66,6 +75,6 @@ export function median(values: readonly number[]): number {
 /** The report function of one benchmark file, named after it ("bundle" for bundle.bench.ts). */
 export function reporter(file: string) {
   const bench = file.replace(/^.*[\\/]/, '').replace(/\.bench\.ts$/, '');
-  return (name: string, value: number, unit: string, goal?: number) =>
-    report({ bench, name, value, unit, goal });
+  return (name: string, value: number, unit: string, goal?: number, atLeast?: 'at least') =>
+    report({ bench, name, value, unit, goal, ...(atLeast ? { atLeast: true } : {}) });
 }

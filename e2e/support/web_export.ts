@@ -7,6 +7,7 @@ import { startGroup } from './processes';
 const SOURCES = [
   'src',
   'images',
+  'public',
   'app.config.ts',
   'index.ts',
   'package.json',

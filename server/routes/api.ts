@@ -6,7 +6,7 @@ export type Handler = (
   p: Params,
   req: FastifyRequest,
   reply: FastifyReply,
-) => Envelope | Promise<Envelope>;
+) => Envelope | Promise<Envelope> | FastifyReply;
 
 /** Registers one call of the API; the handler sees the merged parameters. */
 export function call(

@@ -2,28 +2,22 @@ import type { FastifyInstance } from 'fastify';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServerContext } from '../context';
-import { ok, Refusal, refuse } from '../envelope';
+import { ok, Refusal, refuse, RESULT_OK } from '../envelope';
 import { uploadNameOf } from '../images';
 import type { Params } from '../params';
 import { text } from '../records';
 import { requireCompany, requireUser } from '../session';
 import { formatDateTime, monthOf, MONTH_PATTERN } from '../time';
 import { UPLOADS } from '../upload_files';
-import { fileUrl } from '../urls';
+import { FILES_PREFIX, origin } from '../urls';
 import { call } from './api';
 
 export const MAX_IMAGES = 30;
 /** Ticket ids one deletion may name (the app sends a month's selection). */
 export const MAX_DELETE_IDS = 1000;
 
-interface TicketRow {
-  ticket_id: number;
-  comp_id: number;
-  date_month: string;
-  user_id: number;
-  image_path: string;
-  create_time: string;
-}
+/** Month replies each process keeps (the latest read); about 85 KB for a month of 500. */
+const KEPT_MONTHS = 200;
 
 function monthParam(p: Params): string {
   const month = p.text('DATE_MONTH').trim();
@@ -50,6 +44,12 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     'SELECT is_upload FROM months WHERE comp_id = ? AND date_month = ?',
   );
 
+  const monthList = ctx.db.prepare(
+    `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
+     LEFT JOIN tickets t ON t.comp_id = m.comp_id AND t.date_month = m.date_month
+     WHERE m.comp_id = ? GROUP BY m.date_month ORDER BY m.date_month DESC`,
+  );
+
   call(app, 'POST', 'ticket/history_covers', (p, req) => {
     const user = requireUser(ctx, req, p);
     const compId = requireCompany(ctx, p, user);
@@ -61,13 +61,7 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
         .prepare('INSERT OR IGNORE INTO months (comp_id, date_month, is_upload) VALUES (?, ?, 0)')
         .run(compId, current);
     }
-    const rows = ctx.db
-      .prepare(
-        `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
-         LEFT JOIN tickets t ON t.comp_id = m.comp_id AND t.date_month = m.date_month
-         WHERE m.comp_id = ? GROUP BY m.date_month ORDER BY m.date_month DESC`,
-      )
-      .all(compId) as { date_month: string; is_upload: number; n: number }[];
+    const rows = monthList.all(compId) as { date_month: string; is_upload: number; n: number }[];
     return ok(
       rows.map((m) => ({
         date_month: m.date_month,
@@ -78,23 +72,46 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  call(app, 'POST', 'ticket/history_tickets', (p, req) => {
+  // A month may hold hundreds of tickets and is read far more often than it changes: its reply is
+  // written by SQLite in one piece and kept until the month's revision (counted by triggers on
+  // every change to its tickets, from any process) moves on.
+  const monthRevision = ctx.db
+    .prepare('SELECT revision FROM month_revisions WHERE comp_id = ? AND date_month = ?')
+    .pluck();
+  const monthJson = ctx.db
+    .prepare(
+      `SELECT json_group_array(json_object(
+         'ticket_id', CAST(ticket_id AS TEXT),
+         'image_url', CASE WHEN image_path = '' THEN '' ELSE ? || image_path END,
+         'date_month', date_month,
+         'user_id', CAST(user_id AS TEXT),
+         'comp_id', CAST(comp_id AS TEXT),
+         'create_time', create_time) ORDER BY ticket_id)
+       FROM tickets WHERE comp_id = ? AND date_month = ?`,
+    )
+    .pluck();
+  const monthReplies = new Map<string, { revision: number; files: string; body: string }>();
+  // The revision is read before the tickets: a change landing between the two is at worst sent
+  // with the older revision, so the next read makes the reply again.
+  const readMonth = (compId: number, month: string, files: string): string => {
+    const revision = (monthRevision.get(compId, month) as number | undefined) ?? 0;
+    const key = `${compId}/${month}`;
+    const kept = monthReplies.get(key);
+    if (kept && kept.revision === revision && kept.files === files) return kept.body;
+    const data = monthJson.get(files, compId, month) as string;
+    const body = `{"result":"${RESULT_OK}","msg":"成功","data":${data}}`;
+    monthReplies.delete(key);
+    if (monthReplies.size >= KEPT_MONTHS) monthReplies.delete(monthReplies.keys().next().value!);
+    monthReplies.set(key, { revision, files, body });
+    return body;
+  };
+
+  call(app, 'POST', 'ticket/history_tickets', (p, req, reply) => {
     const user = requireUser(ctx, req, p);
     const compId = requireCompany(ctx, p, user);
     const month = monthParam(p);
-    const rows = ctx.db
-      .prepare('SELECT * FROM tickets WHERE comp_id = ? AND date_month = ? ORDER BY ticket_id')
-      .all(compId, month) as TicketRow[];
-    return ok(
-      rows.map((t) => ({
-        ticket_id: text(t.ticket_id),
-        image_url: fileUrl(req, t.image_path),
-        date_month: t.date_month,
-        user_id: text(t.user_id),
-        comp_id: text(t.comp_id),
-        create_time: t.create_time,
-      })),
-    );
+    const body = readMonth(compId, month, `${origin(req)}${FILES_PREFIX}`);
+    return reply.type('application/json; charset=utf-8').send(body);
   });
 
   call(app, 'POST', 'ticket/submit_images', (p, req) => {

@@ -1,14 +1,9 @@
-import { Image } from 'expo-image';
-import { useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Easing } from 'react-native-reanimated';
 import { Carousel } from 'react-native-reanimated-carousel';
 
-import type { ObjectData } from '../entity/object_entity';
-import { Colors } from '../util/theme';
-import { decorative } from './decorative';
+import { BANNER_HEIGHT, BannerBand, BannerPage, type BannerCarouselProps } from './banner_page';
 
-export const BANNER_HEIGHT = 150;
+export { BANNER_HEIGHT } from './banner_page';
 
 /** Fast out, slow in. */
 const STEP_EASING = Easing.bezier(0.4, 0, 0.2, 1);
@@ -18,26 +13,15 @@ const STEP_EASING = Easing.bezier(0.4, 0, 0.2, 1);
  * both directions, one page every 4 s in 800 ms steps, paused while a finger is on it. Until the
  * banners are known (and for an empty list) a blank band keeps their place.
  */
-export function BannerCarousel({
-  banners,
-  testID,
-}: {
-  banners: ObjectData[] | null;
-  testID: string;
-}) {
-  const window = useWindowDimensions();
-  const [width, setWidth] = useState(0);
-  const shownWidth = width || window.width;
+export function BannerCarousel({ banners, testID }: BannerCarouselProps) {
   return (
-    <View
+    <BannerBand
+      banners={banners}
       testID={testID}
-      style={styles.band}
-      onLayout={(event) => setWidth(Math.round(event.nativeEvent.layout.width))}
-    >
-      {banners && banners.length > 0 && shownWidth > 0 ? (
+      pages={(shown, width) => (
         <Carousel
-          data={banners}
-          style={{ width: shownWidth, height: BANNER_HEIGHT }}
+          data={shown}
+          style={{ width, height: BANNER_HEIGHT }}
           loop
           autoplay
           autoplayInterval={4000}
@@ -45,29 +29,15 @@ export function BannerCarousel({
           snapMode="page"
           defaultIndex={0}
           renderItem={({ item, index }) => (
-            <View
-              style={styles.page}
-              accessible
-              accessibilityRole="image"
-              accessibilityLabel={`横幅 第${index + 1}张，共${banners.length}张`}
+            <BannerPage
+              banner={item}
+              index={index}
+              count={shown.length}
               testID={`${testID}.page.${index}`}
-            >
-              <Image
-                source={item.img_url ? { uri: item.img_url } : null}
-                style={styles.picture}
-                contentFit="cover"
-                {...decorative}
-              />
-            </View>
+            />
           )}
         />
-      ) : null}
-    </View>
+      )}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  band: { width: '100%', height: BANNER_HEIGHT, backgroundColor: Colors.white },
-  page: { flex: 1 },
-  picture: { flex: 1, borderRadius: 5, backgroundColor: Colors.lightGrey },
-});

@@ -1,11 +1,9 @@
 import { memo, useMemo } from 'react';
 import { Linking, useWindowDimensions } from 'react-native';
-import RenderHtml, {
-  type MixedStyleDeclaration,
-  type MixedStyleRecord,
-} from 'react-native-render-html';
+import type { MixedStyleDeclaration, MixedStyleRecord } from 'react-native-render-html';
 
 import { isWebAddress } from '../util/web_address';
+import { HtmlRenderer } from './html_renderer';
 
 /*
  * Server HTML is drawn as native text and pictures, never handed to a browser engine, so nothing
@@ -59,7 +57,7 @@ export const SafeHtml = memo(function SafeHtml({
   );
   const textProps = useMemo(() => ({ selectable: linksOpen }), [linksOpen]);
   return (
-    <RenderHtml
+    <HtmlRenderer
       source={{ html }}
       contentWidth={Math.max(1, width - horizontalPadding * 2)}
       ignoredDomTags={IGNORED_TAGS}

@@ -1,0 +1,108 @@
+/**
+ * The web export as the server sends it: every text file also as brotli (.br) and gzip (.gz) beside
+ * it, chosen by the browser's Accept-Encoding; files whose names carry their content hash are kept
+ * by the browser for good, everything else (index.html) is asked again each time.
+ *
+ * `npm run export:web` compresses right after the export; a server given an export without the
+ * compressed copies (or with stale ones) makes them at start, before it answers.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
+
+/** Kinds of file that shrink; pictures and fonts of compressed formats are left as they are. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|svg|ttf|otf|map|txt|ico|wasm)$/;
+/** Below this, compression saves less than the headers it costs. */
+const MIN_BYTES = 1024;
+
+/** Expo's export names bundles and assets "<name>-<32 hex>.js" / "<name>.<32 hex>.png". */
+const HASHED = /[.-][0-9a-f]{32}(@\dx)?\.[a-z0-9]+$/;
+
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+export const REVALIDATE = 'no-cache';
+
+/** The cache rule for a file of the export (a compressed copy counts as its original). */
+export function cacheControlFor(file: string): string {
+  const original = file.replace(/\.(br|gz)$/, '');
+  return HASHED.test(path.basename(original)) ? IMMUTABLE : REVALIDATE;
+}
+
+function filesUnder(dir: string): string[] {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return filesUnder(file);
+    return entry.isFile() ? [file] : [];
+  });
+}
+
+function isFresh(copy: string, original: fs.Stats): boolean {
+  try {
+    return fs.statSync(copy).mtimeMs >= original.mtimeMs;
+  } catch {
+    return false;
+  }
+}
+
+/** Written under a temporary name and renamed, so a server process never sends half a file. */
+function writeWhole(file: string, bytes: Buffer): void {
+  const temporary = `${file}.${process.pid}.tmp`;
+  fs.writeFileSync(temporary, bytes);
+  fs.renameSync(temporary, file);
+}
+
+export interface PrecompressResult {
+  /** Files whose copies were made now (fresh ones are kept). */
+  made: number;
+  /** Files whose copies could not be written (a read-only export): sent uncompressed. */
+  failed: string[];
+}
+
+/** Makes the missing or stale .br and .gz copies of the export's text files. */
+export async function precompressWebDir(webDir: string): Promise<PrecompressResult> {
+  const result: PrecompressResult = { made: 0, failed: [] };
+  if (!fs.existsSync(webDir)) return result;
+  const originals = filesUnder(webDir).filter((file) => COMPRESSIBLE.test(file));
+  await Promise.all(
+    originals.map(async (file) => {
+      const stat = fs.statSync(file);
+      if (stat.size < MIN_BYTES) return;
+      if (isFresh(`${file}.br`, stat) && isFresh(`${file}.gz`, stat)) return;
+      try {
+        const bytes = fs.readFileSync(file);
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+              [zlib.constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzip(bytes, { level: 9 }),
+        ]);
+        writeWhole(`${file}.br`, br);
+        writeWhole(`${file}.gz`, gz);
+        result.made++;
+      } catch {
+        result.failed.push(path.relative(webDir, file));
+      }
+    }),
+  );
+  return result;
+}
+
+if (require.main === module) {
+  const dir = path.resolve(process.argv[2] ?? 'dist');
+  precompressWebDir(dir).then(
+    ({ made, failed }) => {
+      console.log(`${dir}: ${made} 个文件已压缩`);
+      if (failed.length) console.error(`无法写入压缩文件：${failed.join(', ')}`);
+    },
+    (err: unknown) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

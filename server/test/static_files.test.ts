@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
+import { startServer, type TestServer } from './helpers';
+
+const HASH = '0123456789abcdef0123456789abcdef';
+const BUNDLE = `/_expo/static/js/web/index-${HASH}.js`;
+const PICTURE = `/assets/images/splash.${HASH}.jpg`;
+
+interface RawReply {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** A GET whose body stays as sent (fetch would undo the compression). */
+function get(origin: string, file: string, encoding?: string): Promise<RawReply> {
+  return new Promise((resolve, reject) => {
+    const headers = encoding === undefined ? {} : { 'accept-encoding': encoding };
+    http
+      .get(`${origin}${file}`, { headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+      })
+      .on('error', reject);
+  });
+}
+
+function decoded(reply: RawReply): string {
+  const encoding = reply.headers['content-encoding'];
+  if (encoding === 'br') return zlib.brotliDecompressSync(reply.body).toString();
+  if (encoding === 'gzip') return zlib.gunzipSync(reply.body).toString();
+  assert.equal(encoding, undefined);
+  return reply.body.toString();
+}
+
+function writeExport(dir: string, bundle: string): void {
+  const write = (file: string, text: string | Buffer) => {
+    fs.mkdirSync(path.dirname(path.join(dir, file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, file), text);
+  };
+  write('index.html', `<!DOCTYPE html><html><body><div id="root"></div>${' '.repeat(2000)}</body>`);
+  write(BUNDLE, bundle);
+  write(PICTURE, Buffer.alloc(4000, 0xff));
+}
+
+describe('the web export as sent', () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
+  const bundle = `console.log(${JSON.stringify('青簿通 '.repeat(5000))});`;
+  let server: TestServer;
+
+  before(async () => {
+    writeExport(webDir, bundle);
+    server = await startServer({ webDir });
+  });
+  after(async () => {
+    await server.close();
+    fs.rmSync(webDir, { recursive: true, force: true });
+  });
+
+  const cases: [string, string | undefined, string | undefined][] = [
+    ['brotli first', 'gzip, deflate, br, zstd', 'br'],
+    ['gzip when brotli is not accepted', 'gzip, deflate', 'gzip'],
+    ['as it is when nothing is accepted', undefined, undefined],
+    ['as it is for an unknown coding', 'zstd', undefined],
+  ];
+  for (const [name, accept, expected] of cases) {
+    it(`sends the bundle ${name}, kept by the browser for good`, async () => {
+      const reply = await get(server.origin, BUNDLE, accept);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-encoding'], expected);
+      assert.match(String(reply.headers['content-type']), /javascript/);
+      assert.match(String(reply.headers.vary), /accept-encoding/i);
+      assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+      assert.equal(decoded(reply), bundle);
+      if (expected) assert.ok(reply.body.length < bundle.length / 10);
+    });
+  }
+
+  it('asks again for the page itself, at "/" and at any path the app navigates to', async () => {
+    for (const file of ['/', '/index.html', '/home']) {
+      const reply = await get(server.origin, file, 'gzip, br');
+      assert.equal(reply.status, 200, file);
+      assert.equal(reply.headers['cache-control'], 'no-cache', file);
+      assert.match(decoded(reply), /<div id="root">/, file);
+    }
+  });
+
+  it('sends pictures as they are, kept for good', async () => {
+    const reply = await get(server.origin, PICTURE, 'br');
+    assert.equal(reply.headers['content-encoding'], undefined);
+    assert.equal(reply.headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal(reply.body.length, 4000);
+  });
+});
+
+it('a new export under old compressed copies is compressed again at start', async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
+  try {
+    writeExport(webDir, `/* first */${'x'.repeat(5000)}`);
+    const first = await startServer({ webDir });
+    await first.close();
+    // The next export writes the same name (same hash, as for a rebuilt source map) later on.
+    const later = `/* second */${'y'.repeat(5000)}`;
+    fs.writeFileSync(path.join(webDir, BUNDLE), later);
+    const future = new Date(Date.now() + 60_000);
+    fs.utimesSync(path.join(webDir, BUNDLE), future, future);
+    const second = await startServer({ webDir });
+    try {
+      for (const accept of ['br', 'gzip']) {
+        assert.equal(decoded(await get(second.origin, BUNDLE, accept)), later);
+      }
+    } finally {
+      await second.close();
+    }
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
