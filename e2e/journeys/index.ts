@@ -1,6 +1,8 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { captureChecks } from './capture_checks';
+import { captureCompany } from './capture_company';
+import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
@@ -52,6 +54,8 @@ export const journeys: Journey[] = [
   mineSettings,
   mineLogout,
   captureOutbox,
+  captureLostReply,
+  captureCompany,
   largeText,
   ...faultJourneys,
   captureChecks,
