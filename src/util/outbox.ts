@@ -91,6 +91,7 @@ const chunks = (positions: readonly number[], size: number): number[][] => {
 class Stopped extends Error {
   constructor(readonly outcome: SendOutcome) {
     super('send stopped');
+    Object.setPrototypeOf(this, new.target.prototype);
   }
 }
 
@@ -239,15 +240,11 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
           deliveries.forEach((listener) => listener(done, claimed.has(done.id)));
           return { ok: true, pictures: done.names.length - (fresh.submitted ?? 0) };
         } catch (error) {
-          const outcome =
+          if (!(error instanceof Stopped)) log('outbox send failed', error);
+          const outcome: SendOutcome =
             error instanceof Stopped
               ? error.outcome
-              : (log('outbox send failed', error),
-                {
-                  ok: false,
-                  waiting: false,
-                  failure: { kind: 'temporary', offline: false },
-                } as const);
+              : { ok: false, waiting: false, failure: { kind: 'temporary', offline: false } };
           if (outcome.ok || outcome.waiting) return outcome;
           failed = (await list()).find((e) => e.id === start.id) ?? failed;
           await store
