@@ -1,12 +1,7 @@
-import { cameraJpeg } from '../fixtures/photos';
 import type { Journey } from '../support/journey';
 import { expectHomeShell, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
-import {
-  customerOnTicketsTab,
-  pickFiles,
-  selectedCompany,
-  ticketsOnServer,
-} from './tickets_support';
+import { leaveWaiting, slowUploads } from './capture_steps';
+import { customerOnTicketsTab, selectedCompany, ticketsOnServer } from './tickets_support';
 
 /** Picks the company on the dashboard by its name. */
 async function chooseCompany(page: import('playwright-core').Page, name: string): Promise<void> {
@@ -34,21 +29,11 @@ export const captureCompany: Journey = {
     const countOf = async (server: typeof first) =>
       Number((await server.months()).find((m) => m.date_month === month)?.ticket_count ?? 0);
 
-    await page.route('**/publish/upload_images*', (route) => route.abort('internetdisconnected'));
-    await pickFiles(page, 'choose.sheet.album', [cameraJpeg(8).file, cameraJpeg(9).file]);
-    await waitForText(page, '全部上传(2)张');
-    await (await waitForTestId(page, 'upload.submit.button')).tap();
-    await waitForText(page, '网络不可用，已保存，联网后自动上传');
-    await (await waitForTestId(page, 'appbar.back')).tap();
-    await waitForTestId(page, 'ticket.outbox');
+    await leaveWaiting(page, [8, 9]);
     const firstBefore = await countOf(first);
 
     // Back online on a slow link: the send is still going when the company changes.
-    await page.unroute('**/publish/upload_images*');
-    await page.route('**/publish/upload_images*', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, 2500));
-      await route.fallback();
-    });
+    await slowUploads(page, 2500);
     await (await waitForTestId(page, 'ticket.outbox.retry')).tap();
     await chooseCompany(page, '上海云帆餐饮管理有限公司');
     await (await waitForTestId(page, 'home.tab.1')).tap();

@@ -5,6 +5,7 @@ import { captureCompany } from './capture_company';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { captureTwoTabs } from './capture_two_tabs';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
@@ -58,6 +59,7 @@ export const journeys: Journey[] = [
   captureLostReply,
   captureCompany,
   captureLeave,
+  captureTwoTabs,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -2,7 +2,7 @@ import { createStore, delMany, entries, get, set, setMany } from 'idb-keyval';
 
 import type { UploadFile } from '../net/upload';
 import type { HistoryFile } from '../util/fingerprint_history';
-import { blobBytes, type OutboxStore } from '../util/outbox';
+import type { OutboxStore } from '../util/outbox';
 import type { OutboxEntry } from '../util/outbox_rules';
 
 let opened: ReturnType<typeof createStore> | undefined;
@@ -55,8 +55,8 @@ export function openOutboxStore(): OutboxStore {
     },
     measure: async (files) => {
       let sum = 0;
-      for (const file of files) sum += file.blob ? file.blob.size : (await bytesOf(file)).size;
-      return sum || blobBytes(files);
+      for (const file of files) sum += (await bytesOf(file)).size;
+      return sum;
     },
     async exclusive<T>(id: string, work: () => Promise<T>): Promise<T | null> {
       const locks = (globalThis.navigator as Navigator | undefined)?.locks;
