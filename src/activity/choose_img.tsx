@@ -69,10 +69,17 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // them over when the page closes (and says so if they are delivered after that).
   const kept = useRef<KeptUpload | null>(null);
   const sendingId = useRef<string | null>(null);
+  // Closed during an upload: the picked files are let go only once the outbox holds its copies.
+  const releaseLater = useRef(false);
+  const releasePicked = () => {
+    releaseLater.current = false;
+    AlbumChannel.release(everPicked.current);
+  };
   useEffect(
     () => () => {
       alive.current = false;
-      AlbumChannel.release(everPicked.current);
+      if (uploading.current) releaseLater.current = true;
+      else AlbumChannel.release(everPicked.current);
       if (kept.current) TicketOutbox.release(kept.current.id);
       if (sendingId.current) TicketOutbox.release(sendingId.current);
     },
@@ -204,11 +211,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     loading.show();
     // The month shown at the moment of the upload.
     const month = shownMonth;
+    // Leaving the page meanwhile does not stop the upload: the tap asked for it.
     await checksDone();
-    if (!alive.current) {
-      uploading.current = false;
-      return;
-    }
     const list = current.current;
     if (!anyway) {
       const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
@@ -218,6 +222,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       );
       if (again > 0) {
         uploading.current = false;
+        // Nobody is left to ask: pictures uploaded before are not sent again unasked.
+        if (releaseLater.current) releasePicked();
         loading.close();
         if (alive.current) setAsking(again);
         return;
@@ -231,11 +237,13 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       `${month}|${list.map((p) => p.id).join(',')}`,
       (id) => {
         sendingId.current = id;
+        if (releaseLater.current) releasePicked();
         // Closed before the send began: the tickets tab takes the pictures over at once.
         if (!alive.current) TicketOutbox.release(id);
       },
     );
     sendingId.current = null;
+    if (releaseLater.current) releasePicked();
     kept.current = waiting;
     // Closed meanwhile: the tickets tab offers the kept pictures again.
     if (!alive.current && waiting) TicketOutbox.release(waiting.id);

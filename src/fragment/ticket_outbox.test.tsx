@@ -3,6 +3,8 @@ import { act, screen } from '@testing-library/react-native';
 import { setOutboxStoreForTests, TicketOutbox } from '../activity/choose_img_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
+import { samplePicture } from '../platform/pixels';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer, fieldMap, type RecordedRequest } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -20,6 +22,9 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+jest.mock('../platform/pixels', () => ({
+  samplePicture: jest.fn(async () => Promise.reject(new Error('not read'))),
+}));
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -219,5 +224,26 @@ describe('outbox bar', () => {
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(server.to('ticket/history_covers').length).toBeGreaterThan(covers);
     expect(screen.queryByTestId('ticket.outbox')).toBeNull();
+  });
+
+  it('goes on with an upload whose page was closed while the pictures were still looked at', async () => {
+    const looked = deferred<never>();
+    jest.mocked(samplePicture).mockReturnValueOnce(looked.promise);
+    const album = jest.mocked(AlbumChannel);
+    album.release.mockClear();
+    renderApp([{ name: 'HomePage' }]);
+    await press('home.tab.1');
+    await press('ticket.upload');
+    album.getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
+    await press('choose.add');
+    await press('choose.sheet.album');
+    await press('upload.submit.button');
+    await press('appbar.back');
+    // The picked files stay readable until the outbox has its own copies.
+    expect(album.release).not.toHaveBeenCalled();
+    await act(async () => looked.reject(new Error('unreadable')));
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(album.release).toHaveBeenCalledWith(['file:///1', 'file:///2']);
   });
 });
