@@ -56,13 +56,13 @@ export const captureOutbox: Journey = {
     await waitForText(page, '全部上传(3)张');
     const steps = await watchSteps(page);
     await (await waitForTestId(page, 'upload.submit.button')).tap();
-    await expectToast(page, '上传失败，请重试');
+    await expectToast(page, '网络不可用，已保存，联网后自动上传');
     expectSteps(await steps(), [/^正在压缩 1\/3$/, /^正在压缩 3\/3$/, /^正在上传/]);
 
     // The page is left by a reload: the pictures wait in the browser's outbox.
     await page.reload();
     await (await waitForTestId(page, 'home.tab.1')).tap();
-    await waitForText(page, '有3张票据未上传完成');
+    await waitForText(page, `${month}有3张票据待上传，网络不可用，已保存，联网后自动上传`);
     await page.waitForTimeout(400);
     await screenshot('outbox_bar');
     await (await waitForTestId(page, 'ticket.outbox.discard')).tap();
@@ -88,5 +88,39 @@ export const captureOutbox: Journey = {
     await page.waitForTimeout(2500);
     const after = await countOf();
     if (after !== before + 3) throw new Error(`the month has ${after - before} more, not 3`);
+
+    // The month is closed meanwhile: the refusal stands on the bar until the pictures go to
+    // another open month, without being uploaded again.
+    const closed = '该月份已结账，不能再上传票据';
+    await page.route('**/ticket/submit_images*', (route) =>
+      route.fulfill({
+        status: 403,
+        contentType: 'application/json',
+        body: JSON.stringify({ result: '0', msg: closed, data: null }),
+      }),
+    );
+    await (await waitForTestId(page, 'ticket.upload')).tap();
+    await waitForText(page, '选择图片');
+    await pickFiles(page, 'choose.sheet.album', [cameraJpeg(10).file]);
+    await waitForText(page, '全部上传(1)张');
+    await (await waitForTestId(page, 'upload.submit.button')).tap();
+    await expectToast(page, closed);
+    await page.unroute('**/ticket/submit_images*');
+    await (await waitForTestId(page, 'appbar.back')).tap();
+    await waitForText(page, `${month}的1张票据未能上传：${closed}`);
+    await page.waitForTimeout(400);
+    await screenshot('outbox_refused');
+    await (await waitForTestId(page, 'ticket.outbox.retry')).tap();
+    await waitForTestId(page, 'ticket.outbox.months');
+    const other = await page
+      .locator('[data-testid^="ticket.outbox.month."]')
+      .first()
+      .getAttribute('data-testid');
+    await page.waitForTimeout(400);
+    await screenshot('outbox_months');
+    await (await waitForTestId(page, other!)).tap();
+    await expectToast(page, '上传成功');
+    await waitGone(shown(page, 'ticket.outbox'), 'the outbox bar');
+    if ((await countOf()) !== after) throw new Error('the closed month took the picture');
   },
 };

@@ -249,8 +249,15 @@ const tickets: Group = {
       async provoke({ page }) {
         await (await waitForTestId(page, 'upload.submit.button')).tap();
       },
-      async check({ page }) {
-        await expectToastShown(page, '上传失败，请重试');
+      async check({ page }, fault) {
+        // The pictures are kept whatever the fault; the words say whether the network is gone.
+        const kept =
+          fault === 'no network'
+            ? '网络不可用，已保存，联网后自动上传'
+            : '上传未完成，已保存，稍后自动重试';
+        await expectToastShown(page, kept);
+        // The overlay fades out beside the toast: looked at once it is gone.
+        await waitGone(page.getByTestId('loading.backdrop'), 'the loading overlay');
         await waitForText(page, '选择图片');
         await waitForText(page, '全部上传(2)张');
         await waitForTestId(page, 'choose.picked.1');

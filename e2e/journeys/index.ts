@@ -1,7 +1,11 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { captureChecks } from './capture_checks';
+import { captureCompany } from './capture_company';
+import { captureLeave } from './capture_leave';
+import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { captureTwoTabs } from './capture_two_tabs';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
@@ -52,6 +56,10 @@ export const journeys: Journey[] = [
   mineSettings,
   mineLogout,
   captureOutbox,
+  captureLostReply,
+  captureCompany,
+  captureLeave,
+  captureTwoTabs,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -119,26 +119,42 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const compId = requireCompany(ctx, p, user);
     if (user.is_demo) throw refuse.forbidden('体验账号无法上传图片');
     const month = monthParam(p);
+    const names = imageAddresses(p).map(uploadNameOf);
+    if (new Set(names).size !== names.length || names.some((n) => !n)) {
+      throw refuse.badRequest('图片地址无效，请重新上传');
+    }
+    const findUpload = ctx.db.prepare('SELECT user_id, used FROM uploads WHERE name = ?');
+    const findTicket = ctx.db.prepare(
+      'SELECT 1 FROM tickets WHERE image_path = ? AND comp_id = ? AND date_month = ? AND user_id = ?',
+    );
+    // A submission repeated after its reply was lost names pictures this month already holds:
+    // they count as done, and are not stored twice.
+    const fresh: string[] = [];
+    for (const name of names as string[]) {
+      const upload = findUpload.get(name) as { user_id: number; used: number } | undefined;
+      // Unknown: never uploaded, or tidied away unsubmitted after a day. The app uploads again.
+      if (!upload) throw new Refusal(410, '图片已失效，请重新上传');
+      if (upload.user_id !== user.user_id) throw refuse.badRequest('图片地址无效，请重新上传');
+      if (upload.used === 0) fresh.push(name);
+      else if (!findTicket.get(`uploads/${name}`, compId, month, user.user_id)) {
+        throw refuse.badRequest('图片已提交过，请重新上传');
+      }
+    }
+    if (fresh.length === 0) return ok(null, `已上传${names.length}张票据`);
     const state = monthState.get(compId, month) as { is_upload: number } | undefined;
     if (!state) throw refuse.notFound('该月份不存在');
     if (state.is_upload === 1) throw refuse.forbidden('该月份已结账，不能再上传票据');
-    const names = imageAddresses(p).map(uploadNameOf);
-    const unique = new Set(names);
-    const findUpload = ctx.db.prepare(
-      'SELECT 1 FROM uploads WHERE name = ? AND user_id = ? AND used = 0',
-    );
-    if (unique.size !== names.length || names.some((n) => !n || !findUpload.get(n, user.user_id))) {
-      throw refuse.badRequest('图片地址无效，请重新上传');
-    }
     const createTime = formatDateTime(ctx.now());
     ctx.db.transaction(() => {
-      for (const name of names as string[]) {
-        ctx.db.prepare('UPDATE uploads SET used = 1 WHERE name = ?').run(name);
-        ctx.db
-          .prepare(
-            'INSERT INTO tickets (comp_id, date_month, user_id, image_path, create_time) VALUES (?, ?, ?, ?, ?)',
-          )
-          .run(compId, month, user.user_id, `uploads/${name}`, createTime);
+      const use = ctx.db.prepare('UPDATE uploads SET used = 1 WHERE name = ? AND used = 0');
+      const insert = ctx.db.prepare(
+        'INSERT INTO tickets (comp_id, date_month, user_id, image_path, create_time) VALUES (?, ?, ?, ?, ?)',
+      );
+      for (const name of fresh) {
+        // Taken once even when two copies of one submission arrive together.
+        if (use.run(name).changes === 1) {
+          insert.run(compId, month, user.user_id, `uploads/${name}`, createTime);
+        }
       }
     })();
     return ok(null, `已上传${names.length}张票据`);

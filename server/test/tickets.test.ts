@@ -121,11 +121,13 @@ describe('tickets', () => {
   });
 
   describe('addresses that were not issued to this user for an upload', () => {
-    const cases: [string, () => Promise<string[]>][] = [
+    // An upload name it never gave out is unknown (410) like one tidied away.
+    const cases: [string, () => Promise<string[]>, number?][] = [
       ['a seed picture', async () => [(await tickets(owner, ownerId, open))[0].image_url]],
       [
         'an outside address',
         async () => ['http://elsewhere.invalid/files/uploads/' + 'a'.repeat(32) + '.jpg'],
+        410,
       ],
       [
         'a path that climbs out',
@@ -136,20 +138,53 @@ describe('tickets', () => {
         async () => (await staff.upload([jpeg])).json.data.images.split(','),
       ],
       [
-        'an upload attached already',
+        'an upload attached already to another month',
         async () => {
           const addresses = (await owner.upload([png])).json.data.images.split(',');
           assert.equal((await submit(owner, ownerId, open, addresses)).status, 200);
+          const name = path.basename(new URL(addresses[0]).pathname);
+          server
+            .db()
+            .prepare('UPDATE tickets SET date_month = ? WHERE image_path = ?')
+            .run(closed, `uploads/${name}`);
           return addresses;
         },
       ],
     ];
-    for (const [name, addresses] of cases) {
+    for (const [name, addresses, status = 400] of cases) {
       it(`refuses ${name}`, async () => {
         const reply = await submit(owner, ownerId, open, await addresses());
-        assert.equal(reply.status, 400, reply.text);
+        assert.equal(reply.status, status, reply.text);
       });
     }
+  });
+
+  it('takes a repeated submission as done, storing each picture once', async () => {
+    const first = (await owner.upload([jpeg])).json.data.images.split(',');
+    assert.equal((await submit(owner, ownerId, open, first)).status, 200);
+    const before = await tickets(owner, ownerId, open);
+    // The reply was lost: the same addresses again, now beside one more picture.
+    const more = (await owner.upload([png])).json.data.images.split(',');
+    for (const addresses of [first, [...first, ...more], [...more, ...first]]) {
+      const reply = await submit(owner, ownerId, open, addresses);
+      assert.equal(reply.status, 200, reply.text);
+      assert.equal(reply.json.result, '1');
+    }
+    const after = await tickets(owner, ownerId, open);
+    assert.deepEqual(
+      after.slice(before.length).map((t) => t.image_url),
+      more,
+    );
+    assert.equal(after.length, before.length + 1);
+  });
+
+  it('answers 410 for an upload it no longer knows, so the app uploads it again', async () => {
+    const addresses = (await owner.upload([jpeg])).json.data.images.split(',');
+    const name = path.basename(new URL(addresses[0]).pathname);
+    server.db().prepare('DELETE FROM uploads WHERE name = ?').run(name);
+    const reply = await submit(owner, ownerId, open, addresses);
+    assert.equal(reply.status, 410, reply.text);
+    assertEnvelope(reply);
   });
 
   describe('upload checks', () => {

@@ -1,11 +1,15 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { REFUSED_TEXT } from '../net/upload';
 import { compressImage } from '../platform/compressor';
 import { AlbumChannel } from '../platform/album';
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { deferred } from '../test/deferred';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
+import { setOutboxStoreForTests } from './choose_img_outbox';
+import { memoryHistoryFile } from '../util/fingerprint_history';
+import { memoryOutboxStore } from '../util/outbox';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 
@@ -25,6 +29,8 @@ const compress = jest.mocked(compressImage);
 let server: FakeServer;
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
+  // Each test its own outbox: what one leaves unsent is no other's.
+  setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   jest.clearAllMocks();
   album.getAlbum.mockResolvedValue(['file:///album/1.jpg']);
   compress.mockImplementation(async (uri) => ({
@@ -32,9 +38,11 @@ beforeEach(async () => {
     blob: new Blob([uri]),
   }));
   server = new FakeServer().install();
-  server.on(
-    'publish/upload_images',
-    envelope({ images: 'http://h/a.jpg,http://h/b.jpg,http://h/c.jpg' }),
+  // One address per picture sent, as the service answers: a, b, c ...
+  server.on('publish/upload_images', (request) =>
+    envelope({
+      images: request.parts.map((_, i) => `http://h/${String.fromCharCode(97 + i)}.jpg`).join(','),
+    }),
   );
   server.on('ticket/submit_images', envelope(null, '已上传3张票据'));
 });
@@ -160,7 +168,7 @@ describe('uploading', () => {
     [
       'a compression fails',
       () => compress.mockRejectedValueOnce(new Error('bad')),
-      Strings.uploadFailed,
+      Strings.compressFailed,
       0,
     ],
     [
@@ -176,13 +184,13 @@ describe('uploading', () => {
     [
       'the upload reply has no addresses',
       () => server.on('publish/upload_images', envelope({})),
-      Strings.uploadFailed,
+      Strings.retryLater,
       0,
     ],
     [
       'the upload gets no reply',
       () => server.on('publish/upload_images', { fail: 'network' }),
-      Strings.uploadFailed,
+      Strings.offlineKept,
       0,
     ],
     [
@@ -198,19 +206,19 @@ describe('uploading', () => {
     [
       'the submission says result "0"',
       () => server.on('ticket/submit_images', envelope(null, '', '0')),
-      Strings.uploadFailed,
+      REFUSED_TEXT,
       1,
     ],
     [
       'the submission is unreadable',
       () => server.on('ticket/submit_images', { body: '<html>' }),
-      Strings.uploadFailed,
+      Strings.retryLater,
       1,
     ],
     [
       'the submission gets no reply',
       () => server.on('ticket/submit_images', { fail: 'network' }),
-      Strings.uploadFailed,
+      Strings.offlineKept,
       1,
     ],
   ])(
@@ -239,6 +247,7 @@ describe('uploading', () => {
     expect(screen.getByTestId('loading.spinner')).toBeTruthy();
     await press('loading.backdrop');
     await press('upload.submit.button');
+    expect(screen.getByText(Strings.stillUploading)).toBeTruthy();
     await act(async () => slow.resolve({ name: 'a.jpg', blob: new Blob(['a']) }));
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(compress).toHaveBeenCalledTimes(1);

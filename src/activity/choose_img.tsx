@@ -12,17 +12,21 @@ import { ItemImage } from '../item/item_image';
 import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { takeRecoveredPictures } from '../platform/album_recovery';
-import { compressImage } from '../platform/compressor';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
-import { UploadedFingerprints } from '../util/fingerprint_history';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { checkPicture, countUploaded, type PictureCheck } from './choose_img_checks';
-import { currentOwner, TicketOutbox, uploadKept } from './choose_img_outbox';
+import { checkInTurn, checkPicture, countUploaded, type PictureCheck } from './choose_img_checks';
+import {
+  currentOwner,
+  TicketOutbox,
+  UploadedFingerprints,
+  uploadKept,
+  type KeptUpload,
+} from './choose_img_outbox';
 import { DuplicateDialog, PictureBadges } from './choose_img_badges';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
@@ -62,14 +66,23 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     current.current = next;
     setPicked(next);
   };
-  // This page's pictures in the outbox after a failed send; the tickets tab takes them over
-  // when the page closes.
-  const kept = useRef<string | null>(null);
+  // This page's pictures in the outbox, being sent or after a failed send; the tickets tab takes
+  // them over when the page closes (and says so if they are delivered after that).
+  const kept = useRef<KeptUpload | null>(null);
+  const sendingId = useRef<string | null>(null);
+  // Closed during an upload: the picked files are let go only once the outbox holds its copies.
+  const releaseLater = useRef(false);
+  const releasePicked = () => {
+    releaseLater.current = false;
+    AlbumChannel.release(everPicked.current);
+  };
   useEffect(
     () => () => {
       alive.current = false;
-      AlbumChannel.release(everPicked.current);
-      if (kept.current) TicketOutbox.release(kept.current);
+      if (uploading.current) releaseLater.current = true;
+      else AlbumChannel.release(everPicked.current);
+      if (kept.current) TicketOutbox.release(kept.current.id);
+      if (sendingId.current) TicketOutbox.release(sendingId.current);
     },
     [],
   );
@@ -118,7 +131,12 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     }
     setList([...current.current, ...fresh]);
     for (const p of fresh) {
-      const done = checkPicture(p.file).then((check) => checked(p.id, check));
+      const done = checkInTurn(() =>
+        // Removed or the page closed while waiting its turn: nothing to look at.
+        alive.current && current.current.some((q) => q.id === p.id)
+          ? checkPicture(p.file)
+          : Promise.resolve(null),
+      ).then((check) => checked(p.id, check));
       checks.current.add(done);
       void done.finally(() => checks.current.delete(done));
     }
@@ -193,17 +211,17 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       showToast(Strings.demoCannotUpload);
       return;
     }
-    // One upload at a time: a second tap while one runs would store every picture twice.
-    if (uploading.current) return;
+    // One upload at a time: a second tap while one runs is told so.
+    if (uploading.current) {
+      showToast(Strings.stillUploading);
+      return;
+    }
     uploading.current = true;
     loading.show();
     // The month shown at the moment of the upload.
     const month = shownMonth;
+    // Leaving the page meanwhile does not stop the upload: the tap asked for it.
     await checksDone();
-    if (!alive.current) {
-      uploading.current = false;
-      return;
-    }
     const list = current.current;
     if (!anyway) {
       const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
@@ -213,6 +231,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       );
       if (again > 0) {
         uploading.current = false;
+        // Nobody is left to ask: pictures uploaded before are not sent again unasked.
+        if (releaseLater.current) releasePicked();
         loading.close();
         if (alive.current) setAsking(again);
         return;
@@ -221,13 +241,21 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const { outcome, kept: waiting } = await uploadKept(
       list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
       month,
-      compressImage,
       (next) => alive.current && setStep(next),
       kept.current,
+      `${month}|${list.map((p) => p.id).join(',')}`,
+      (id) => {
+        sendingId.current = id;
+        if (releaseLater.current) releasePicked();
+        // Closed before the send began: the tickets tab takes the pictures over at once.
+        if (!alive.current) TicketOutbox.release(id);
+      },
     );
+    sendingId.current = null;
+    if (releaseLater.current) releasePicked();
     kept.current = waiting;
     // Closed meanwhile: the tickets tab offers the kept pictures again.
-    if (!alive.current && waiting) TicketOutbox.release(waiting);
+    if (!alive.current && waiting) TicketOutbox.release(waiting.id);
     uploading.current = false;
     if (alive.current) setStep(null);
     if (!alive.current) return;

@@ -1,4 +1,7 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen } from '@testing-library/react-native';
+
+import { setOutboxStoreForTests } from './choose_img_outbox';
 
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
@@ -6,7 +9,9 @@ import { samplePicture } from '../platform/pixels';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
+import { memoryHistoryFile } from '../util/fingerprint_history';
 import type { GreyImage } from '../util/grey_image';
+import { memoryOutboxStore } from '../util/outbox';
 
 jest.mock('../platform/album', () => ({
   AlbumChannel: {
@@ -26,7 +31,7 @@ const flat = (light: number): GreyImage => ({
   data: new Uint8Array(32 * 32).fill(light),
 });
 
-/** Files are named "<content>-<look>": same content, same bytes; same look, alike. */
+/** Files are named "<content>-<look>": same content, same bytes; the look is its lightness. */
 function sampleOf(uri: string) {
   const [content, look] = uri.split('/').pop()!.split('-');
   return {
@@ -40,13 +45,18 @@ function sampleOf(uri: string) {
 let server: FakeServer;
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
+  setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   jest.mocked(samplePicture).mockImplementation(async (uri) => sampleOf(uri));
   jest.mocked(compressImage).mockImplementation(async (uri) => ({
     name: `${uri.split('/').pop()}.${Math.random()}.jpg`,
     blob: new Blob([uri]),
   }));
   server = new FakeServer().install();
-  server.on('publish/upload_images', envelope({ images: 'http://h/a.jpg,http://h/b.jpg' }));
+  let stored = 0;
+  // One address per picture sent, as the service answers.
+  server.on('publish/upload_images', (request) =>
+    envelope({ images: request.parts.map(() => `http://h/${++stored}.jpg`).join(',') }),
+  );
   server.on('ticket/submit_images', envelope(null, '已上传'));
 });
 afterEach(() => server.uninstall());
@@ -77,7 +87,7 @@ describe('duplicates', () => {
     expect(label(3)).toBeTruthy();
   });
 
-  it('warns of pictures uploaded before for the month, and asks before sending them', async () => {
+  it('warns of the very pictures uploaded before for the month, and asks before sending them', async () => {
     await openPage();
     await pick('blob:/a-10', 'blob:/b-200');
     await press('upload.submit.button');
@@ -85,13 +95,14 @@ describe('duplicates', () => {
     expect(server.to('ticket/submit_images')).toHaveLength(1);
 
     await openPage();
-    // Re-encoded (other bytes, same look), the very same file, and a new one.
+    // Another receipt that looks the same (one template, other numbers), the very same file, and
+    // a new one: only the same file is taken for one uploaded before.
     await pick('blob:/x-10', 'blob:/b-200', 'blob:/n-90');
-    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent('可能已上传过');
-    expect(screen.getByTestId('choose.picked.1.uploaded')).toBeTruthy();
+    expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+    expect(screen.getByTestId('choose.picked.1.uploaded')).toHaveTextContent('可能已上传过');
     expect(screen.queryByTestId('choose.picked.2.uploaded')).toBeNull();
     await press('upload.submit.button');
-    expect(screen.getByText('有2张可能已上传过，仍要上传?')).toBeTruthy();
+    expect(screen.getByText('有1张可能已上传过，仍要上传?')).toBeTruthy();
     await press('choose.duplicates.cancel');
     expect(screen.queryByTestId('choose.duplicates')).toBeNull();
     expect(server.to('publish/upload_images')).toHaveLength(1);
@@ -99,6 +110,27 @@ describe('duplicates', () => {
     await press('choose.duplicates.upload');
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(server.to('ticket/submit_images')).toHaveLength(2);
+    // The history lives beside the outbox: the session's store holds none of it.
+    expect((await AsyncStorage.getAllKeys()).filter((k) => k.includes('fingerprint'))).toEqual([]);
+  });
+
+  it('looks at two pictures at a time, however many are picked', async () => {
+    let running = 0;
+    let most = 0;
+    const waiting: (() => void)[] = [];
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      running += 1;
+      most = Math.max(most, running);
+      await new Promise<void>((resolve) => waiting.push(resolve));
+      running -= 1;
+      return sampleOf(uri);
+    });
+    await openPage();
+    await pick(...Array.from({ length: 8 }, (_, i) => `blob:/p${i}-${i * 20}`));
+    while (waiting.length > 0) await act(async () => waiting.shift()!());
+    await act(async () => undefined);
+    expect(label(8)).toBeTruthy();
+    expect(most).toBe(2);
   });
 
   it('records nothing when the submission fails', async () => {
@@ -106,7 +138,7 @@ describe('duplicates', () => {
     await openPage();
     await pick('blob:/a-10');
     await press('upload.submit.button');
-    expect(await screen.findByText('上传失败，请重试')).toBeTruthy();
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
     await openPage();
     await pick('blob:/a-10');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();

@@ -1,27 +1,48 @@
-import { openOutboxStore } from '../platform/outbox_store';
-import { createOutbox, type OutboxStore } from '../util/outbox';
-import type { OutboxOwner } from '../util/outbox_rules';
-import { SessionStore } from '../util/session_store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 import type { UploadFile } from '../net/api';
+import { compressImage } from '../platform/compressor';
+import { openHistoryFile, openOutboxStore } from '../platform/outbox_store';
 import type { Fingerprint } from '../util/fingerprint';
-import { UploadedFingerprints } from '../util/fingerprint_history';
-import { log } from '../util/log';
-import { Strings } from '../util/strings';
 import {
-  compressAll,
-  sendTickets,
-  type StepListener,
-  type UploadOutcome,
-  type UploadStep,
-} from './choose_img_upload';
+  createFingerprintHistory,
+  type FingerprintHistory,
+  type HistoryFile,
+} from '../util/fingerprint_history';
+import { log } from '../util/log';
+import {
+  createOutbox,
+  memoryOutboxStore,
+  type OutboxStore,
+  type OutboxTransport,
+  type SendOutcome,
+} from '../util/outbox';
+import type { OutboxEntry, OutboxOwner } from '../util/outbox_rules';
+import { SessionStore } from '../util/session_store';
+import { Strings } from '../util/strings';
+import { failureText, ticketTransport, type UploadStep } from './choose_img_upload';
 
 let opened: OutboxStore | undefined;
 /** The device's store, opened on first use. */
 const store = (): OutboxStore => (opened ??= openOutboxStore());
 
+let historyFile: HistoryFile | undefined;
+let history: FingerprintHistory | undefined;
+const fingerprints = (): FingerprintHistory => {
+  if (history) return history;
+  history = createFingerprintHistory(historyFile ?? openHistoryFile());
+  // Earlier versions kept the history in the session's store; it lives beside the outbox now.
+  void AsyncStorage.getAllKeys()
+    .then((keys) => AsyncStorage.multiRemove(keys.filter((k) => k.startsWith('fingerprints'))))
+    .catch((error) => log('old fingerprints not removed', error));
+  return history;
+};
+
 /** Tests keep the outbox in memory: their FormData takes bytes only, not device file addresses. */
-export function setOutboxStoreForTests(store: OutboxStore): void {
-  opened = store;
+export function setOutboxStoreForTests(next: OutboxStore, file?: HistoryFile): void {
+  opened = next;
+  historyFile = file;
+  history = undefined;
 }
 
 const lazyStore: OutboxStore = {
@@ -31,28 +52,28 @@ const lazyStore: OutboxStore = {
   files: (entry) => store().files(entry),
   remove: (id) => store().remove(id),
   measure: (files) => store().measure(files),
+  stray: () => store().stray?.() ?? Promise.resolve(0),
+  exclusive: (id, work) => {
+    const own = store();
+    return own.exclusive ? own.exclusive(id, work) : work();
+  },
 };
 
-/**
- * Sends and submits; a successful submission moves the pictures' fingerprints into the month's
- * history, whoever sent them (the page, or the tickets tab retrying later).
- */
-const sendRecorded: typeof sendTickets = async (files, month, onStep) => {
-  const outcome = await sendTickets(files, month, onStep);
-  if (outcome.ok) {
-    await UploadedFingerprints.settle(
-      currentOwner(),
-      month,
-      files.map((f) => f.name),
-    ).catch((error) => log('fingerprints not kept', error));
-  }
-  return outcome;
+/** What this device submitted before, per user, company and month. */
+export const UploadedFingerprints: FingerprintHistory = {
+  uploaded: (owner, month) => fingerprints().uploaded(owner, month),
+  record: (owner, month, prints, now) => fingerprints().record(owner, month, prints, now),
 };
+
+const transport: OutboxTransport = ticketTransport(
+  (uri) => compressImage(uri),
+  UploadedFingerprints,
+);
 
 /** The app's one outbox of uploads that have not been submitted yet. */
-export const TicketOutbox = createOutbox<UploadStep>(lazyStore, sendRecorded);
+export const TicketOutbox = createOutbox(lazyStore, transport);
 
-/** The signed-in user and selected company, whose entries alone may be sent now. */
+/** The signed-in user and selected company, whose entries alone are shown now. */
 export function currentOwner(): OutboxOwner {
   return {
     userId: SessionStore.getText('userID'),
@@ -61,55 +82,102 @@ export function currentOwner(): OutboxOwner {
   };
 }
 
+export type PageOutcome = { ok: true } | { ok: false; message: string };
+
+/** The page's entry in the outbox, with what it was kept for (the month and the pictures). */
 export interface KeptUpload {
-  outcome: UploadOutcome;
-  /** The outbox entry still waiting for this page's pictures, if the send failed. */
-  kept: string | null;
+  id: string;
+  signature: string;
+}
+
+/** The message for a send that did not finish; the pictures are kept in every case. */
+export function outcomeMessage(outcome: SendOutcome | null): PageOutcome {
+  if (outcome?.ok) return { ok: true };
+  if (!outcome || outcome.waiting) return { ok: false, message: Strings.stillUploading };
+  return { ok: false, message: failureText(outcome.failure) };
+}
+
+const originalName = (index: number) => `original_${index}`;
+
+async function keepForPage(
+  owner: OutboxOwner,
+  month: string,
+  pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
+): Promise<{ entry: OutboxEntry } | { failed: PageOutcome } | { unkept: true }> {
+  const prints = pictures.map((p) => p.fingerprint);
+  // The picked originals go in at once: leaving the page while they are compressed loses nothing.
+  const originals: UploadFile[] = pictures.map((p, i) => ({ name: originalName(i), uri: p.file }));
+  const first = await TicketOutbox.keep(owner, month, originals, { originals: true, prints });
+  if (first.kept) return { entry: first.entry };
+  if (first.reason === 'store') return { unkept: true };
+  // Originals too large for the room left: their compressed copies may still fit.
+  const copies: UploadFile[] = [];
+  for (const [index, picture] of pictures.entries()) {
+    try {
+      copies.push(await compressImage(picture.file));
+    } catch (error) {
+      log('compression failed', error, index);
+      return { failed: { ok: false, message: Strings.uploadFailed } };
+    }
+  }
+  const second = await TicketOutbox.keep(owner, month, copies, { prints });
+  if (second.kept) return { entry: second.entry };
+  if (second.reason === 'store') return { unkept: true };
+  return { failed: { ok: false, message: Strings.outboxFull } };
 }
 
 /**
- * An upload from the page: the compressed copies go into the outbox before anything is sent and
- * leave it once submitted. A page's earlier failed entry is replaced by the new one, so tapping
- * again never keeps the same pictures twice. When the device cannot keep them, the upload goes
- * ahead all the same.
+ * An upload from the page: the pictures go into the outbox before anything is done with them
+ * and leave it once submitted. Tapping again with the same month and pictures sends the same
+ * entry on from where it stopped; a changed choice replaces it. When the device cannot keep
+ * them, the upload goes ahead all the same, from memory.
  */
 export async function uploadKept(
   pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
   month: string,
-  compressImage: (uri: string) => Promise<UploadFile>,
-  onStep: StepListener,
-  previous: string | null,
-): Promise<KeptUpload> {
-  const parts = await compressAll(
-    pictures.map((p) => p.file),
-    compressImage,
-    onStep,
-  );
-  if (!parts) return { outcome: { ok: false, message: Strings.uploadFailed }, kept: previous };
-  await UploadedFingerprints.hold(
-    parts.flatMap((part, i) => {
-      const print = pictures[i].fingerprint;
-      return print ? [[part.name, print] as const] : [];
-    }),
-  ).catch((error) => log('fingerprints not held', error));
-  if (previous) {
-    await TicketOutbox.discard(previous);
-    TicketOutbox.release(previous);
-  }
+  onStep: (step: UploadStep) => void,
+  previous: KeptUpload | null,
+  signature: string,
+  onKept: (id: string) => void = () => undefined,
+): Promise<{ outcome: PageOutcome; kept: KeptUpload | null }> {
   const owner = currentOwner();
-  const keep = await TicketOutbox.keep(owner, month, parts);
-  if (!keep.kept) {
-    if (keep.reason === 'full') {
-      return { outcome: { ok: false, message: Strings.outboxFull }, kept: null };
-    }
-    return { outcome: await sendRecorded(parts, month, onStep), kept: null };
+  let entry: OutboxEntry | undefined;
+  if (previous?.signature === signature) {
+    entry = (await TicketOutbox.pending(owner, { claimed: true })).find(
+      (e) => e.id === previous.id,
+    );
   }
-  const id = keep.entry.id;
+  if (!entry && previous) {
+    await TicketOutbox.discard(previous.id);
+    TicketOutbox.release(previous.id);
+  }
+  if (!entry) {
+    const kept = await keepForPage(owner, month, pictures);
+    if ('failed' in kept) return { outcome: kept.failed, kept: null };
+    if ('unkept' in kept) {
+      const aside = createOutbox(memoryOutboxStore(), transport);
+      const inMemory = await aside.keep(
+        owner,
+        month,
+        pictures.map((p, i) => ({
+          name: originalName(i),
+          uri: p.file,
+        })),
+        { originals: true, prints: pictures.map((p) => p.fingerprint) },
+      );
+      if (!inMemory.kept)
+        return { outcome: { ok: false, message: Strings.uploadFailed }, kept: null };
+      return {
+        outcome: outcomeMessage(await aside.send(inMemory.entry, owner, onStep)),
+        kept: null,
+      };
+    }
+    entry = kept.entry;
+  }
+  const id = entry.id;
   TicketOutbox.claim(id);
-  const outcome = (await TicketOutbox.send(keep.entry, owner, onStep, parts)) ?? {
-    ok: false,
-    message: Strings.uploadFailed,
-  };
+  onKept(id);
+  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep));
   if (outcome.ok) TicketOutbox.release(id);
-  return { outcome, kept: outcome.ok ? null : id };
+  return { outcome, kept: outcome.ok ? null : { id, signature } };
 }

@@ -8,6 +8,9 @@ import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
 import { Strings } from '../util/strings';
+import { memoryHistoryFile } from '../util/fingerprint_history';
+import { memoryOutboxStore } from '../util/outbox';
+import { setOutboxStoreForTests } from './choose_img_outbox';
 import { percentOf } from './choose_img_upload';
 
 jest.mock('../platform/album', () => ({
@@ -19,11 +22,16 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+// The pictures are not looked at here: a check that cannot read them ends at once.
+jest.mock('../platform/pixels', () => ({
+  samplePicture: jest.fn(async () => Promise.reject(new Error('not read in this test'))),
+}));
 
 const compress = jest.mocked(compressImage);
 let server: FakeServer;
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
+  setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   server = new FakeServer().install();
   server.on('ticket/submit_images', envelope(null, '已上传2张票据'));
 });

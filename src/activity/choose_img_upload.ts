@@ -1,16 +1,19 @@
-import { ApiInterface, submitImageFields, UploadError, type UploadFile } from '../net/api';
+import { TransportError } from '../http/fetch_text';
+import {
+  ApiInterface,
+  replyFailure,
+  submitImageFields,
+  UploadError,
+  type UploadFile,
+} from '../net/api';
+import type { FingerprintHistory } from '../util/fingerprint_history';
 import { log } from '../util/log';
+import type { OutboxTransport, SendFailure, SendStep } from '../util/outbox';
+import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 
-export type UploadOutcome = { ok: true } | { ok: false; message: string };
-
 /** What an upload is doing, for the overlay: compressing picture `at` of `total`, sending, submitting. */
-export type UploadStep =
-  | { kind: 'compress'; at: number; total: number }
-  | { kind: 'upload'; percent: number | null }
-  | { kind: 'submit' };
-
-export type StepListener = (step: UploadStep) => void;
+export type UploadStep = SendStep;
 
 /** The overlay's words for a step. */
 export function stepText(step: UploadStep): string {
@@ -30,89 +33,87 @@ export function percentOf(sent: number, total: number): number | null {
   return Math.max(0, Math.min(100, Math.floor((sent / total) * 100)));
 }
 
+/** What the customer is told of a failed send; the pictures stay kept whatever it was. */
+export function failureText(failure: SendFailure): string {
+  switch (failure.kind) {
+    case 'temporary':
+      return failure.offline ? Strings.offlineKept : Strings.retryLater;
+    case 'refused':
+      return failure.message;
+    case 'session':
+      return Strings.sessionEnded;
+    case 'unknownAddress':
+      return Strings.retryLater;
+  }
+}
+
 /** Marks the steps on the performance timeline, where the upload benchmark reads them. */
-function mark(name: string): void {
+export function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
-const failed = (message: string = Strings.uploadFailed): UploadOutcome => ({ ok: false, message });
+const offlineNow = () => globalThis.navigator?.onLine === false;
 
-/** The submission counts only as a readable JSON object with a 2xx status and a `result` not "0". */
-export function judgeSubmission(status: number, text: string): UploadOutcome {
-  let value: unknown;
+function thrownFailure(error: unknown): SendFailure {
+  if (error instanceof UploadError) return replyFailure(error.status, error.text);
+  const offline = error instanceof TransportError ? error.kind === 'network' : true;
+  return { kind: 'temporary', offline: offline || offlineNow() };
+}
+
+/** A submission counts only as a readable JSON object with a 2xx status and a `result` not "0". */
+export function submitted(status: number, text: string): boolean {
+  if (status < 200 || status > 299) return false;
   try {
-    value = JSON.parse(text);
+    const value = JSON.parse(text) as unknown;
+    if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+    return String((value as { result?: unknown }).result) !== '0';
   } catch {
-    return failed();
+    return false;
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return failed();
-  const { result, msg } = value as { result?: unknown; msg?: unknown };
-  if (status >= 200 && status <= 299 && String(result) !== '0') return { ok: true };
-  return failed(typeof msg === 'string' && msg ? msg : undefined);
 }
 
-/** Compresses each picture in turn; a failure of any stops the upload before anything is sent. */
-export async function compressAll(
-  pictures: readonly string[],
-  compressImage: (uri: string) => Promise<UploadFile>,
-  onStep?: StepListener,
-): Promise<UploadFile[] | null> {
-  const parts: UploadFile[] = [];
-  mark('upload.start');
-  for (const [index, picture] of pictures.entries()) {
-    onStep?.({ kind: 'compress', at: index + 1, total: pictures.length });
-    try {
-      const part = await compressImage(picture);
-      log('compressed', part.name);
-      parts.push(part);
-    } catch (error) {
-      log('compression failed', error);
-      return null;
-    }
-  }
-  mark('upload.compressed');
-  return parts;
-}
-
-/** Uploads the compressed copies in one request and submits their addresses for the month. */
-export async function sendTickets(
-  parts: readonly UploadFile[],
-  dateMonth: string,
-  onStep?: StepListener,
-): Promise<UploadOutcome> {
-  let addresses: string[];
-  let shown: number | null = null;
-  onStep?.({ kind: 'upload', percent: null });
+/** Makes an address the compressor can read for a kept file, and lets it go afterwards. */
+async function withAddress<T>(file: UploadFile, work: (uri: string) => Promise<T>): Promise<T> {
+  if (file.uri) return work(file.uri);
+  if (!file.blob) throw new Error('a picture without bytes');
+  const uri = URL.createObjectURL(file.blob);
   try {
-    addresses = await ApiInterface.uploadImages(parts, (sent, total) => {
-      const percent = percentOf(sent, total);
-      // Only a new whole percent is told: the request reports far more often than that.
-      if (percent === null || percent === shown) return;
-      shown = percent;
-      onStep?.({ kind: 'upload', percent });
-    });
-  } catch (error) {
-    log('upload failed', error);
-    return failed(error instanceof UploadError ? error.serverMsg : undefined);
-  }
-  onStep?.({ kind: 'submit' });
-  try {
-    const reply = await ApiInterface.submitImage(submitImageFields(dateMonth, addresses));
-    return judgeSubmission(reply.status, reply.text);
-  } catch (error) {
-    log('submission failed', error);
-    return failed();
+    return await work(uri);
+  } finally {
+    URL.revokeObjectURL(uri);
   }
 }
 
-/** The three steps of an upload: compress each picture in turn, upload all, submit the month. */
-export async function uploadTickets(
-  pictures: readonly string[],
-  dateMonth: string,
+/** The server calls of the outbox's sends, every one under the entry's own identity. */
+export function ticketTransport(
   compressImage: (uri: string) => Promise<UploadFile>,
-  onStep?: StepListener,
-): Promise<UploadOutcome> {
-  const parts = await compressAll(pictures, compressImage, onStep);
-  if (!parts) return failed();
-  return sendTickets(parts, dateMonth, onStep);
+  history: FingerprintHistory,
+): OutboxTransport {
+  return {
+    signedIn: () => SessionStore.getText('userID'),
+    compress: async (file) => {
+      const copy = await withAddress(file, compressImage);
+      log('compressed', copy.name);
+      return copy;
+    },
+    upload: async (files, onProgress) => {
+      try {
+        return { ok: true, value: await ApiInterface.uploadImages(files, onProgress) };
+      } catch (error) {
+        log('upload failed', error);
+        return { ok: false, failure: thrownFailure(error) };
+      }
+    },
+    submit: async (owner, month, addresses) => {
+      try {
+        const reply = await ApiInterface.submitImage(submitImageFields(owner, month, addresses));
+        if (submitted(reply.status, reply.text)) return { ok: true, value: undefined };
+        return { ok: false, failure: replyFailure(reply.status, reply.text) };
+      } catch (error) {
+        log('submission failed', error);
+        return { ok: false, failure: thrownFailure(error) };
+      }
+    },
+    record: (entry) => history.record(entry, entry.month, entry.prints ?? []),
+  };
 }

@@ -76,6 +76,18 @@ describe('month page', () => {
     expect(delivered).toHaveBeenCalledTimes(1);
   });
 
+  it('sends one deletion for a double tap on "删除"', async () => {
+    await openMonth();
+    await press('modify_img.edit');
+    await press('modify_img.ticket.10.check');
+    const reply = server.hold('ticket/delete_tickets');
+    await press('modify_img.delete');
+    await press('modify_img.delete');
+    await act(async () => reply.resolve(envelope(null, '已删除1张票据')));
+    expect(await screen.findByText('已删除1张票据')).toBeTruthy();
+    expect(server.to('ticket/delete_tickets')).toHaveLength(1);
+  });
+
   it('changes nothing on a deletion reply that is not JSON, or no reply', async () => {
     await openMonth();
     await press('modify_img.edit');

@@ -17,6 +17,7 @@ import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { Navigation, ScreenProps } from '../navigation/routes';
+import { useOneAtATime } from './sign/one_at_a_time';
 
 /** A deletion reply: any JSON object; its `msg` is shown. */
 function deletionMessage(text: string): string | null {
@@ -57,7 +58,8 @@ export function useModifyImgPageState(dateMonth: string) {
     void getDateCover();
   }, [getDateCover]);
 
-  const deleteTicket = async () => {
+  // A second tap while the deletion's reply is awaited sends nothing more.
+  const deleteTicket = useOneAtATime(async () => {
     let text: string;
     try {
       text = (await ApiInterface.deleteTicket(selection)).text;
@@ -71,7 +73,7 @@ export function useModifyImgPageState(dateMonth: string) {
     if (!alive.current) return;
     setEditing(false);
     void getDateCover();
-  };
+  });
 
   return {
     tickets,

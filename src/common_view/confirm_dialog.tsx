@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { Colors } from '../util/theme';
@@ -24,6 +25,32 @@ function DialogButton(props: {
   );
 }
 
+/** A modal box over a dimmed screen, for dialogs of their own. */
+export function DialogBox(props: {
+  visible: boolean;
+  /** What a screen reader calls the dialog. */
+  label: string;
+  onCancel: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <Modal
+      transparent
+      visible={props.visible}
+      animationType="fade"
+      onRequestClose={props.onCancel}
+      aria-label={props.label}
+    >
+      <View style={styles.backdrop}>
+        <View style={styles.dialog} testID={props.testID}>
+          {props.children}
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
 /** A question with "取消" and one confirming word, over a dimmed screen. */
 export function ConfirmDialog(props: {
   visible: boolean;
@@ -39,34 +66,29 @@ export function ConfirmDialog(props: {
   confirmTestID: string;
 }) {
   return (
-    <Modal
-      transparent
+    <DialogBox
       visible={props.visible}
-      animationType="fade"
-      onRequestClose={props.onCancel}
-      aria-label={props.label}
+      label={props.label}
+      onCancel={props.onCancel}
+      testID={props.testID}
     >
-      <View style={styles.backdrop}>
-        <View style={styles.dialog} testID={props.testID}>
-          <Text style={styles.question}>{props.question}</Text>
-          <View style={styles.buttons}>
-            <DialogButton
-              word="取消"
-              color={Colors.text}
-              onPress={props.onCancel}
-              testID={`${props.testID}.cancel`}
-            />
-            <DialogButton
-              word={props.confirmWord}
-              color={props.confirmColor}
-              strong
-              onPress={props.onConfirm}
-              testID={props.confirmTestID}
-            />
-          </View>
-        </View>
+      <Text style={styles.question}>{props.question}</Text>
+      <View style={styles.buttons}>
+        <DialogButton
+          word="取消"
+          color={Colors.text}
+          onPress={props.onCancel}
+          testID={`${props.testID}.cancel`}
+        />
+        <DialogButton
+          word={props.confirmWord}
+          color={props.confirmColor}
+          strong
+          onPress={props.onConfirm}
+          testID={props.confirmTestID}
+        />
       </View>
-    </Modal>
+    </DialogBox>
   );
 }
 

@@ -227,7 +227,7 @@ export function TicketFragment() {
           </Pressable>
         }
       />
-      <OutboxBar onSent={state.reload} />
+      <OutboxBar onSent={state.reload} openMonths={openMonthsForUpload(state.months ?? [])} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {state.months ? (
           <FlatList

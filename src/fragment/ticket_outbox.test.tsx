@@ -3,9 +3,12 @@ import { act, screen } from '@testing-library/react-native';
 import { setOutboxStoreForTests, TicketOutbox } from '../activity/choose_img_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
-import { envelope, FakeServer, fieldMap } from '../test/fake_server';
+import { samplePicture } from '../platform/pixels';
+import { deferred } from '../test/deferred';
+import { envelope, FakeServer, fieldMap, type RecordedRequest } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
+import { memoryHistoryFile } from '../util/fingerprint_history';
 import { memoryOutboxStore } from '../util/outbox';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
@@ -19,35 +22,68 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+jest.mock('../platform/pixels', () => ({
+  samplePicture: jest.fn(async () => Promise.reject(new Error('not read'))),
+}));
 
 let server: FakeServer;
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
-  setOutboxStoreForTests(memoryOutboxStore());
+  setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   jest.mocked(compressImage).mockImplementation(async (uri) => ({
     name: `${uri.slice(-1)}.jpg`,
     blob: new Blob([`jpeg ${uri}`]),
   }));
   server = new FakeServer().install();
-  server.on('ticket/history_covers', envelope([{ date_month: '2026-12', ticket_count: '2' }]));
+  server.on(
+    'ticket/history_covers',
+    envelope([
+      { date_month: '2026-12', ticket_count: '2', is_upload: 0 },
+      { date_month: '2026-11', ticket_count: '0', is_upload: 0 },
+    ]),
+  );
   server.on('publish/upload_images', envelope({ images: 'http://h/1.jpg,http://h/2.jpg' }));
   server.on('ticket/submit_images', envelope(null, '已上传2张票据'));
 });
 afterEach(() => server.uninstall());
 
 const barText = () => screen.queryByTestId('ticket.outbox.text')?.props.children as string;
+const switchCompany = (id: string) => {
+  SessionStore.setText('companyID', id);
+  SessionStore.setText('token', id);
+};
+/** What a submission names: whose, for which company (form and path), the month and pictures. */
+const target = (r: RecordedRequest) => {
+  const f = fieldMap(r.fields);
+  const addresses = Object.keys(f).filter((k) => k.startsWith('IMAGE_URL_'));
+  return {
+    user: f.USER_ID,
+    company: f.COMPANY_ID,
+    tenant: [f.TENANT_KEY, fieldMap(r.query).TENANT_KEY],
+    month: f.DATE_MONTH,
+    addresses: addresses.map((k) => f[k]),
+  };
+};
 
-/** Fails an upload of two pictures from the upload page, then goes back to the tickets tab. */
-async function failAnUpload() {
+/** Starts an upload of two pictures (for 2026-11, the first month offered); `fail` breaks it. */
+async function uploadTwo(fail: () => void, message: string) {
   renderApp([{ name: 'HomePage' }]);
   await press('home.tab.1');
   await press('ticket.upload');
   jest.mocked(AlbumChannel).getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
   await press('choose.add');
   await press('choose.sheet.album');
-  server.once('ticket/submit_images', { fail: 'network' });
+  fail();
   await press('upload.submit.button');
-  expect(await screen.findByText(Strings.uploadFailed)).toBeTruthy();
+  expect(await screen.findByText(message)).toBeTruthy();
+}
+
+/** An upload cut off twice on the page, then the page left. */
+async function failAnUpload() {
+  await uploadTwo(
+    () => server.once('publish/upload_images', { fail: 'network' }),
+    Strings.offlineKept,
+  );
   // While the page is open its pictures are its own: tapping again does not keep them twice.
   server.once('publish/upload_images', { fail: 'network' });
   await press('upload.submit.button');
@@ -56,9 +92,9 @@ async function failAnUpload() {
 }
 
 describe('outbox bar', () => {
-  it('offers a failed upload on the tickets tab and retries it with the same month', async () => {
+  it('names the month and the missing network, and retries with the same month', async () => {
     await failAnUpload();
-    expect(await screen.findByText('有2张票据未上传完成')).toBeTruthy();
+    expect(await screen.findByText(`2026-11有2张票据待上传，${Strings.offlineKept}`)).toBeTruthy();
     const covers = server.to('ticket/history_covers').length;
     await press('ticket.outbox.retry');
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
@@ -68,10 +104,10 @@ describe('outbox bar', () => {
       '1.jpg',
       '2.jpg',
     ]);
-    expect(fieldMap(server.last('ticket/submit_images')!.fields)).toMatchObject({
-      USER_ID: 'u1',
-      COMPANY_ID: 'c9',
-      DATE_MONTH: '2026-12',
+    expect(target(server.last('ticket/submit_images')!)).toMatchObject({
+      user: 'u1',
+      company: 'c9',
+      month: '2026-11',
     });
     // The months are asked again, so the new count shows.
     expect(server.to('ticket/history_covers').length).toBeGreaterThan(covers);
@@ -79,23 +115,135 @@ describe('outbox bar', () => {
 
   it('discards only after the confirmation, and hides another company’s pictures', async () => {
     await failAnUpload();
-    expect(await screen.findByText('有2张票据未上传完成')).toBeTruthy();
+    await screen.findByTestId('ticket.outbox');
     await press('ticket.outbox.discard');
     await press('ticket.outbox.confirm.cancel');
-    expect(barText()).toBe('有2张票据未上传完成');
+    expect(barText()).toMatch(/2026-11有2张/);
 
-    SessionStore.setText('companyID', 'c8');
-    SessionStore.setText('token', 'c8');
+    switchCompany('c8');
     expect(await TicketOutbox.pending({ userId: 'u1', companyId: 'c8', tenantKey: 'c8' })).toEqual(
       [],
     );
-    SessionStore.setText('companyID', 'c9');
-    SessionStore.setText('token', 'c9');
+    switchCompany('c9');
 
     await press('ticket.outbox.discard');
     await press('ticket.outbox.confirm.discard');
     await act(async () => undefined);
     expect(screen.queryByTestId('ticket.outbox')).toBeNull();
+    expect(server.to('ticket/submit_images')).toHaveLength(0);
+  });
+
+  it('submits under the entry’s company when the company changes during the retry', async () => {
+    await failAnUpload();
+    await screen.findByTestId('ticket.outbox');
+    const reply = server.hold('publish/upload_images');
+    await press('ticket.outbox.retry');
+    switchCompany('c8');
+    await act(async () => reply.resolve(envelope({ images: 'http://h/1.jpg,http://h/2.jpg' })));
+    await act(async () => undefined);
+    expect(server.to('ticket/submit_images').map(target)).toEqual([
+      {
+        user: 'u1',
+        company: 'c9',
+        tenant: ['c9', 'c9'],
+        month: '2026-11',
+        addresses: ['http://h/1.jpg', 'http://h/2.jpg'],
+      },
+    ]);
+  });
+
+  it('sends nothing under another user who logged in during the retry', async () => {
+    await failAnUpload();
+    await screen.findByTestId('ticket.outbox');
+    const reply = server.hold('publish/upload_images');
+    await press('ticket.outbox.retry');
+    SessionStore.setText('userID', 'u2');
+    await act(async () => reply.resolve(envelope({ images: 'http://h/1.jpg,http://h/2.jpg' })));
+    await act(async () => undefined);
+    expect(server.to('ticket/submit_images')).toEqual([]);
+    const owner = { userId: 'u1', companyId: 'c9', tenantKey: 'c9' };
+    expect(await TicketOutbox.pending(owner)).toHaveLength(1);
+  });
+
+  it('after a lost submission reply submits the same addresses and uploads nothing again', async () => {
+    await uploadTwo(
+      () => server.once('ticket/submit_images', { fail: 'network' }),
+      Strings.offlineKept,
+    );
+    await press('appbar.back');
+    await screen.findByTestId('ticket.outbox');
+    await press('ticket.outbox.retry');
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('publish/upload_images')).toHaveLength(1);
+    const [lost, again] = server.to('ticket/submit_images').map(target);
+    expect(again).toEqual(lost);
+  });
+
+  it('stops at a refusal, shows the server’s reason, and moves the pictures to another month', async () => {
+    const closed = '该月份已结账，不能再上传票据';
+    await uploadTwo(
+      () =>
+        server.once('ticket/submit_images', { status: 403, body: { result: '0', msg: closed } }),
+      closed,
+    );
+    await press('appbar.back');
+    expect(await screen.findByText(`2026-11的2张票据未能上传：${closed}`)).toBeTruthy();
+    // Not tried again by itself.
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 2500)));
     expect(server.to('ticket/submit_images')).toHaveLength(1);
+    await press('ticket.outbox.retry');
+    await press('ticket.outbox.month.2026-12');
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('ticket/submit_images').map((r) => target(r).month)).toEqual([
+      '2026-11',
+      '2026-12',
+    ]);
+    expect(server.to('publish/upload_images')).toHaveLength(1);
+  });
+
+  it('waits for the login after the session ended, and offers no discarding', async () => {
+    await uploadTwo(
+      () =>
+        server.once('ticket/submit_images', {
+          status: 401,
+          body: { result: '0', msg: '请先登录' },
+        }),
+      Strings.sessionEnded,
+    );
+    await press('appbar.back');
+    expect(await screen.findByText(`2026-11有2张票据待上传，${Strings.sessionEnded}`)).toBeTruthy();
+    expect(screen.queryByTestId('ticket.outbox.discard')).toBeNull();
+  });
+
+  it('says "上传成功" and reloads the months when the page was closed during the upload', async () => {
+    const reply = server.hold('ticket/submit_images');
+    await uploadTwo(() => undefined, '正在提交');
+    await press('appbar.back');
+    const covers = server.to('ticket/history_covers').length;
+    await act(async () => reply.resolve(envelope(null, '已上传2张票据')));
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('ticket/history_covers').length).toBeGreaterThan(covers);
+    expect(screen.queryByTestId('ticket.outbox')).toBeNull();
+  });
+
+  it('goes on with an upload whose page was closed while the pictures were still looked at', async () => {
+    const looked = deferred<never>();
+    jest.mocked(samplePicture).mockReturnValueOnce(looked.promise);
+    const album = jest.mocked(AlbumChannel);
+    album.release.mockClear();
+    renderApp([{ name: 'HomePage' }]);
+    await press('home.tab.1');
+    await press('ticket.upload');
+    album.getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
+    await press('choose.add');
+    await press('choose.sheet.album');
+    await press('upload.submit.button');
+    await press('appbar.back');
+    // The picked files stay readable until the outbox has its own copies.
+    expect(album.release).not.toHaveBeenCalled();
+    await act(async () => looked.reject(new Error('unreadable')));
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(album.release).toHaveBeenCalledWith(['file:///1', 'file:///2']);
   });
 });

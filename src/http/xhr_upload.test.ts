@@ -60,6 +60,21 @@ function start(onProgress?: (sent: number, total: number) => void) {
 }
 
 describe('upload transport limits', () => {
+  it('ends a send that makes no progress for the stall limit, as a time-out', async () => {
+    const outcome = postMultipart('http://h/u', new FormData(), { ...limits, stallMs: 30_000 });
+    outcome.catch(() => undefined);
+    const xhr = ManualXhr.last;
+    // Slow but moving: 29 s between reports is fine.
+    for (let i = 1; i <= 3; i++) {
+      xhr.sent(i * 100, 1000);
+      jest.advanceTimersByTime(29_000);
+    }
+    expect(xhr.aborted).toBe(false);
+    jest.advanceTimersByTime(1000);
+    await expect(outcome).rejects.toMatchObject({ kind: 'timeout' });
+    expect(xhr.aborted).toBe(true);
+  });
+
   it('gives no limit to a slow send, then takes the reply', async () => {
     const progress: number[] = [];
     const { outcome, xhr } = start((sent) => progress.push(sent));

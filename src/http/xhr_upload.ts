@@ -5,6 +5,8 @@ export interface UploadLimits {
   connectMs: number;
   /** Longest wait for the reply's headers once the body is sent, and again for its body. */
   replyMs: number;
+  /** Longest time the body may go out without progress (a stalled link); none when absent. */
+  stallMs?: number;
 }
 
 /** Told how much of the body went out so far. */
@@ -43,14 +45,19 @@ export function postMultipart(
     const enter = (next: typeof phase) => {
       if (phase === next || settled) return;
       phase = next;
-      if (next === 'sending') clearTimeout(timer);
+      if (next === 'sending') stalled();
       if (next === 'headers') limit(limits.replyMs, 'no reply headers');
       if (next === 'body') limit(limits.replyMs, 'no whole reply');
     };
 
+    // While sending, each progress report starts the stall limit again.
+    const stalled = () =>
+      limits.stallMs ? limit(limits.stallMs, 'no upload progress') : clearTimeout(timer);
+
     xhr.open('POST', url);
     xhr.upload.onprogress = (event) => {
       if (phase === 'connect') enter('sending');
+      else if (phase === 'sending') stalled();
       onProgress?.(event.loaded, event.total);
       if (event.lengthComputable && event.total > 0 && event.loaded >= event.total) {
         if (phase === 'sending') enter('headers');

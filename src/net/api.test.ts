@@ -3,11 +3,13 @@ import { baseUrl } from '../http/config';
 import { FakeServer, type Field } from '../test/fake_server';
 import { freshApp, loggedIn } from '../test/session';
 import { SessionStore } from '../util/session_store';
-import { ApiInterface, submitImageFields, uploadImages, WebPages } from './api';
+import { ApiInterface, replyFailure, submitImageFields, uploadImages, WebPages } from './api';
+import { REFUSED_TEXT } from './upload';
 
 type Row = [string, () => Promise<HttpReply>, 'GET' | 'POST', string, Field[]];
 
 // Session: user u1, company c9 (also the tenant key).
+const session = { userId: 'u1', companyId: 'c9', tenantKey: 'c9' };
 const calls: Row[] = [
   [
     'login',
@@ -206,7 +208,7 @@ const calls: Row[] = [
   ],
   [
     'submitImage',
-    () => ApiInterface.submitImage(submitImageFields('2026-11', ['a', 'b'])),
+    () => ApiInterface.submitImage(submitImageFields(session, '2026-11', ['a', 'b'])),
     'POST',
     'ticket/submit_images',
     [
@@ -439,8 +441,40 @@ describe('image upload', () => {
     await expect(uploadImages(files)).rejects.toThrow();
   });
 
+  it('submits under the given company, in the form and the path, whatever the session holds', async () => {
+    const other = { userId: 'u1', companyId: 'c8', tenantKey: 'k&8' };
+    await ApiInterface.submitImage(submitImageFields(other, '2026-10', ['x']));
+    const sent = server.last('ticket/submit_images')!;
+    expect(sent.query).toEqual([['TENANT_KEY', 'k&8']]);
+    expect(sent.fields).toEqual([
+      ['USER_ID', 'u1'],
+      ['DATE_MONTH', '2026-10'],
+      ['COMPANY_ID', 'c8'],
+      ['IMAGE_URL_0', 'x'],
+      ['TENANT_KEY', 'k&8'],
+    ]);
+  });
+
+  it.each([
+    [401, '{"msg":"请先登录"}', { kind: 'session' }],
+    [410, '{"msg":"图片已失效"}', { kind: 'unknownAddress' }],
+    [503, '<html>', { kind: 'temporary', offline: false }],
+    [429, '{"msg":"请求过于频繁"}', { kind: 'temporary', offline: false }],
+    [507, '{"msg":"存储空间已满"}', { kind: 'refused', message: '存储空间已满' }],
+    [413, '{"msg":"一次最多上传30张图片"}', { kind: 'refused', message: '一次最多上传30张图片' }],
+    [415, '', { kind: 'refused', message: REFUSED_TEXT }],
+    [
+      200,
+      '{"result":"0","msg":"体验账号无法上传图片"}',
+      { kind: 'refused', message: '体验账号无法上传图片' },
+    ],
+    [200, '<html>', { kind: 'temporary', offline: false }],
+  ])('classes a %d reply %s', (status, text, failure) => {
+    expect(replyFailure(status, text)).toEqual(failure);
+  });
+
   it('names one submit field per address, counted from 0', () => {
-    const fields = submitImageFields('2026-10', ['x', 'y', 'z']);
+    const fields = submitImageFields(session, '2026-10', ['x', 'y', 'z']);
     expect(Object.keys(fields)).toEqual([
       'USER_ID',
       'DATE_MONTH',

@@ -4,7 +4,13 @@ import { HttpUtils } from '../http/http_utils';
 import { SessionStore } from '../util/session_store';
 import { uploadImages, type ProgressListener, type UploadFile } from './upload';
 
-export { uploadImages, submitImageFields, UploadError, type UploadFile } from './upload';
+export {
+  replyFailure,
+  uploadImages,
+  submitImageFields,
+  UploadError,
+  type UploadFile,
+} from './upload';
 export { WebPages } from './web_pages';
 
 /*
@@ -117,8 +123,15 @@ export const ApiInterface = {
   uploadImages: (files: readonly UploadFile[], onProgress?: ProgressListener): Promise<string[]> =>
     uploadImages(files, onProgress),
 
-  /** The caller's map (see submitImageFields) is sent unchanged. */
-  submitImage: (params: Params): Promise<HttpReply> => post('ticket/submit_images', params),
+  /**
+   * The caller's map (see submitImageFields) is sent unchanged; the path carries the map's own
+   * tenant key, so pictures kept for one company never travel under another's.
+   */
+  submitImage: (params: Params): Promise<HttpReply> =>
+    HttpUtils.post(
+      `ticket/submit_images?TENANT_KEY=${encodeComponent(String(params.TENANT_KEY ?? token()))}`,
+      params,
+    ),
 
   deleteTicket: (ticketIds: readonly string[]): Promise<HttpReply> =>
     post('ticket/delete_tickets', {

@@ -3,8 +3,9 @@ import * as z from 'zod/mini';
 import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
 import { postMultipart, type ProgressListener } from '../http/xhr_upload';
-import { SessionStore } from '../util/session_store';
 import type { UploadFile } from '../util/upload_file';
+import type { OutboxOwner } from '../util/outbox_rules';
+import type { SendFailure } from '../util/outbox';
 
 export type { UploadFile };
 
@@ -13,6 +14,8 @@ export class UploadError extends Error {
   constructor(
     message: string,
     readonly serverMsg?: string,
+    readonly status = 0,
+    readonly text = '',
   ) {
     super(message);
     this.name = 'UploadError';
@@ -22,8 +25,11 @@ export class UploadError extends Error {
 
 export type { ProgressListener };
 
-/** 5 s to connect, 5 s for the reply; sending the pictures has no limit. */
-export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000 } as const;
+/**
+ * 5 s to connect, 5 s for the reply; sending the pictures has no limit as long as it moves: 30 s
+ * without progress ends it.
+ */
+export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000, stallMs: 30_000 } as const;
 
 const uploadReplySchema = z.object({
   data: z.object({ images: z.string().check(z.minLength(1)) }),
@@ -67,27 +73,69 @@ export async function uploadImages(
     onProgress,
   );
   if (reply.status < 200 || reply.status > 299) {
-    throw new UploadError(`upload refused with status ${reply.status}`, messageOf(reply.text));
+    throw new UploadError(
+      `upload refused with status ${reply.status}`,
+      messageOf(reply.text),
+      reply.status,
+      reply.text,
+    );
   }
   let parsed: z.infer<typeof uploadReplySchema>;
   try {
     parsed = uploadReplySchema.parse(JSON.parse(reply.text));
   } catch {
-    throw new UploadError('unreadable upload reply', messageOf(reply.text));
+    throw new UploadError(
+      'unreadable upload reply',
+      messageOf(reply.text),
+      reply.status,
+      reply.text,
+    );
   }
   return parsed.data.images.split(',');
 }
 
 /** The fields of the submit call for the uploaded addresses, in the order the server expects. */
-export function submitImageFields(month: string, addresses: readonly string[]): Params {
+export function submitImageFields(
+  owner: OutboxOwner,
+  month: string,
+  addresses: readonly string[],
+): Params {
   const fields: Record<string, string> = {
-    USER_ID: SessionStore.getText('userID'),
+    USER_ID: owner.userId,
     DATE_MONTH: month,
-    COMPANY_ID: SessionStore.getText('companyID'),
+    COMPANY_ID: owner.companyId,
   };
   addresses.forEach((address, index) => {
     fields[`IMAGE_URL_${index}`] = address;
   });
-  fields.TENANT_KEY = SessionStore.getText('token');
+  fields.TENANT_KEY = owner.tenantKey;
   return fields;
+}
+
+/** Said when the server refused without a word of its own. */
+export const REFUSED_TEXT = '服务器拒绝了这些图片';
+
+/**
+ * How a reply that is not a success weighs: a busy or failing server (5xx but 507, 429) and a
+ * reply that cannot be read are tried again; an ended session waits for the login; 410 names an address
+ * the server no longer knows; any other refusal stands and is shown in the server's words.
+ */
+export function replyFailure(status: number, text: string): SendFailure {
+  if (status === 401) return { kind: 'session' };
+  if (status === 410) return { kind: 'unknownAddress' };
+  const message = messageOf(text);
+  // 507: the storage is full, which waits for people, not for time.
+  if (status === 507) return { kind: 'refused', message: message ?? REFUSED_TEXT };
+  if (status === 429 || status >= 500 || status < 200) return { kind: 'temporary', offline: false };
+  if (status >= 400) return { kind: 'refused', message: message ?? REFUSED_TEXT };
+  // A 2xx reply: readable with `result` "0" is a refusal, anything unreadable a passing fault.
+  try {
+    const value = JSON.parse(text) as { result?: unknown } | null;
+    if (value && typeof value === 'object' && String(value.result) === '0') {
+      return { kind: 'refused', message: message ?? REFUSED_TEXT };
+    }
+  } catch {
+    // Unreadable: below.
+  }
+  return { kind: 'temporary', offline: false };
 }

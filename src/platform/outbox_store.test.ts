@@ -1,7 +1,7 @@
-import { File, Paths } from 'expo-file-system';
+import { Directory, File, Paths } from 'expo-file-system';
 
 import type { OutboxEntry } from '../util/outbox_rules';
-import { openOutboxStore } from './outbox_store';
+import { openHistoryFile, openOutboxStore } from './outbox_store';
 
 const entry = (id: string): OutboxEntry => ({
   id,
@@ -16,13 +16,21 @@ const entry = (id: string): OutboxEntry => ({
   lastTriedAt: 1,
 });
 
+const cached = (...names: string[]) =>
+  names.map((n) => {
+    const file = new File(Paths.cache, `${n}.jpg`);
+    file.write(`jpg-${n}`);
+    return { name: `${n}.jpg`, uri: file.uri };
+  });
+
+afterEach(() => {
+  const root = new Directory(Paths.document, 'outbox');
+  if (root.exists) root.delete();
+});
+
 describe('outbox folder on the device', () => {
   it('copies the pictures under the documents, lists the entry after a restart, removes it', async () => {
-    const copies = ['a', 'b'].map((n) => {
-      const file = new File(Paths.cache, `${n}.jpg`);
-      file.write(`jpg-${n}`);
-      return { name: `${n}.jpg`, uri: file.uri };
-    });
+    const copies = cached('a', 'b');
     await openOutboxStore().write(entry('e1'), copies);
     // The cache may be emptied: the outbox keeps copies of its own.
     copies.forEach((c) => new File(c.uri).delete());
@@ -39,5 +47,41 @@ describe('outbox folder on the device', () => {
     expect((await store.list())[0].attempts).toBe(2);
     await store.remove('e1');
     expect(await store.list()).toEqual([]);
+  });
+
+  it('keeps the last whole record when the app is killed while writing it', async () => {
+    const store = openOutboxStore();
+    await store.write(entry('e1'), cached('a', 'b'));
+    // Killed halfway through writing "entry.json" itself: half the text, then nothing.
+    const original = File.prototype.write;
+    const write = jest.spyOn(File.prototype, 'write').mockImplementation(function (
+      this: File,
+      content,
+      options,
+    ) {
+      if (!this.uri.endsWith('/entry.json')) return original.call(this, content, options);
+      original.call(this, String(content).slice(0, 20));
+      throw new Error('killed');
+    });
+    await store.update({ ...entry('e1'), attempts: 5 }).catch(() => undefined);
+    write.mockRestore();
+    expect(await openOutboxStore().list()).toEqual([
+      expect.objectContaining({ id: 'e1', names: ['a.jpg', 'b.jpg'] }),
+    ]);
+  });
+
+  it('counts, then sweeps at the next start, pictures no record names', async () => {
+    const cut = new Directory(new Directory(Paths.document, 'outbox'), 'cut');
+    cut.create({ intermediates: true, idempotent: true });
+    new File(cut, 'a.jpg').write('12345');
+    const store = openOutboxStore();
+    expect(await store.stray?.()).toBe(5);
+    expect(await openOutboxStore().list()).toEqual([]);
+    expect(cut.exists).toBe(false);
+  });
+
+  it('keeps the fingerprint history in a file of its own', async () => {
+    await openHistoryFile().write('{"months":[]}');
+    expect(await openHistoryFile().read()).toBe('{"months":[]}');
   });
 });

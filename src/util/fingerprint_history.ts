@@ -1,12 +1,10 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
-import type { Fingerprint } from './fingerprint';
+import { isDuplicate, readFingerprint, type Fingerprint } from './fingerprint';
 import { log } from './log';
 
-/** The part of a key-value store the history needs (the device's store, or one in memory). */
-export interface KeyValueStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
+/** One document kept beside the outbox (a file on devices, IndexedDB on web). */
+export interface HistoryFile {
+  read(): Promise<string | null>;
+  write(text: string): Promise<void>;
 }
 
 export interface HistoryOwner {
@@ -14,45 +12,62 @@ export interface HistoryOwner {
   companyId: string;
 }
 
-/** Each user, company and month keeps the fingerprints of its latest uploads, at most this many. */
-export const HISTORY_LIMIT = 2000;
+/** The history keeps the latest prints of the latest months only, so it never grows for good. */
+export const HISTORY_BOUNDS = { prints: 20_000, months: 24 } as const;
 
-const PENDING = 'fingerprints.pending';
+interface MonthPrints {
+  key: string;
+  /** When prints were last added, to tell the latest months. */
+  at: number;
+  prints: Fingerprint[];
+}
+
 const monthKey = (owner: HistoryOwner, month: string) =>
-  `fingerprints:${owner.userId}:${owner.companyId}:${month}`;
+  `${owner.userId}:${owner.companyId}:${month}`;
 
-type Named = readonly [name: string, fingerprint: Fingerprint];
+function parse(text: string | null): MonthPrints[] {
+  if (!text) return [];
+  const value = JSON.parse(text) as { months?: unknown } | null;
+  if (!value || !Array.isArray(value.months)) return [];
+  return value.months.flatMap((m: unknown) => {
+    const item = m as Partial<MonthPrints> | null;
+    if (!item || typeof item.key !== 'string' || !Array.isArray(item.prints)) return [];
+    const prints = item.prints.map(readFingerprint).filter((p): p is Fingerprint => p !== null);
+    return [{ key: item.key, at: Number(item.at) || 0, prints }];
+  });
+}
 
-const isFingerprint = (value: unknown): value is Fingerprint => {
-  const v = value as Fingerprint | null;
-  return (
-    typeof v === 'object' &&
-    v !== null &&
-    (v.bytes === null || typeof v.bytes === 'string') &&
-    (v.look === null || typeof v.look === 'string')
-  );
-};
+/** The latest months first, then trimmed from the oldest months' oldest prints. */
+export function bounded(months: readonly MonthPrints[]): MonthPrints[] {
+  const latest = [...months].sort((a, b) => b.at - a.at).slice(0, HISTORY_BOUNDS.months);
+  let room = HISTORY_BOUNDS.prints;
+  const kept: MonthPrints[] = [];
+  for (const month of latest) {
+    if (room <= 0) break;
+    const prints = month.prints.slice(-room);
+    room -= prints.length;
+    kept.push({ ...month, prints });
+  }
+  return kept;
+}
 
 /**
- * The fingerprints of the pictures this device uploaded, per user, company and month. Before a
- * send they wait under their compressed copies' names; only a successful submission moves them
- * into the month's history, so a failed or discarded upload is never taken for one done.
+ * The fingerprints of the pictures this device submitted, per user, company and month. Kept apart
+ * from the session: a failed write here loses a warning, never a login.
  */
-export function createFingerprintHistory(store: KeyValueStore) {
-  const read = async <T>(key: string, valid: (item: unknown) => item is T): Promise<T[]> => {
+export function createFingerprintHistory(file: HistoryFile) {
+  let cache: MonthPrints[] | undefined;
+  const load = async (): Promise<MonthPrints[]> => {
+    if (cache) return cache;
     try {
-      const value: unknown = JSON.parse((await store.getItem(key)) ?? '[]');
-      return Array.isArray(value) ? value.filter(valid) : [];
+      cache = parse(await file.read());
     } catch (error) {
       log('fingerprints unreadable', error);
-      return [];
+      cache = [];
     }
+    return cache;
   };
-  const isNamed = (item: unknown): item is Named =>
-    Array.isArray(item) && typeof item[0] === 'string' && isFingerprint(item[1]);
-  const write = (key: string, items: readonly unknown[]) =>
-    store.setItem(key, JSON.stringify(items.slice(-HISTORY_LIMIT)));
-  // One change at a time: two writes of the same list must not undo each other.
+  // One change at a time: two writes of the same document must not undo each other.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(work: () => Promise<T>): Promise<T> => {
     const next = queue.then(work);
@@ -61,36 +76,44 @@ export function createFingerprintHistory(store: KeyValueStore) {
   };
 
   return {
-    uploaded: (owner: HistoryOwner, month: string): Promise<Fingerprint[]> =>
-      read(monthKey(owner, month), isFingerprint),
+    uploaded: async (owner: HistoryOwner, month: string): Promise<Fingerprint[]> =>
+      (await load()).find((m) => m.key === monthKey(owner, month))?.prints ?? [],
 
-    /** Keeps the fingerprints under the names of the copies about to be sent. */
-    hold: (named: readonly Named[]): Promise<void> =>
+    /** These pictures were submitted for the month; one already there is not added again. */
+    record: (
+      owner: HistoryOwner,
+      month: string,
+      prints: readonly (Fingerprint | null | undefined)[],
+      now = Date.now(),
+    ): Promise<void> =>
       serial(async () => {
-        if (named.length === 0) return;
-        const names = new Set(named.map(([name]) => name));
-        const pending = (await read(PENDING, isNamed)).filter(([name]) => !names.has(name));
-        await write(PENDING, [...pending, ...named]);
-      }),
-
-    /** The copies of these names were submitted for the month: their fingerprints join its history. */
-    settle: (owner: HistoryOwner, month: string, names: readonly string[]): Promise<void> =>
-      serial(async () => {
-        const sent = new Set(names);
-        const pending = await read(PENDING, isNamed);
-        const done = pending.filter(([name]) => sent.has(name)).map(([, print]) => print);
-        if (done.length === 0) return;
+        const fresh = prints.filter((p): p is Fingerprint => !!p && p.bytes !== null);
+        if (fresh.length === 0) return;
         const key = monthKey(owner, month);
-        await write(key, [...(await read(key, isFingerprint)), ...done]);
-        await write(
-          PENDING,
-          pending.filter(([name]) => !sent.has(name)),
+        const months = await load();
+        const old = months.find((m) => m.key === key)?.prints ?? [];
+        const added = fresh.filter(
+          (p, i) =>
+            !old.some((o) => isDuplicate(o, p)) && fresh.findIndex((q) => isDuplicate(q, p)) === i,
         );
+        const next = bounded([
+          ...months.filter((m) => m.key !== key),
+          { key, at: now, prints: [...old, ...added] },
+        ]);
+        cache = next;
+        await file.write(JSON.stringify({ months: next }));
       }),
   };
 }
 
 export type FingerprintHistory = ReturnType<typeof createFingerprintHistory>;
 
-/** The device's history, in the app's key-value store. */
-export const UploadedFingerprints = createFingerprintHistory(AsyncStorage);
+/** A history document in memory; a new history over the same holder is a restarted app. */
+export function memoryHistoryFile(holder: { text: string | null } = { text: null }): HistoryFile {
+  return {
+    read: async () => holder.text,
+    write: async (text) => {
+      holder.text = text;
+    },
+  };
+}

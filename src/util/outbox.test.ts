@@ -1,59 +1,138 @@
 import type { UploadFile } from './upload_file';
-import { createOutbox, memoryOutboxStore, type OutboxStore, type SendOutcome } from './outbox';
-import { OUTBOX_LIMITS, retryDelay, type OutboxEntry, type OutboxOwner } from './outbox_rules';
+import {
+  createOutbox,
+  memoryOutboxStore,
+  type Answer,
+  type OutboxStore,
+  type OutboxTransport,
+  type SendFailure,
+} from './outbox';
+import {
+  dueAt,
+  OUTBOX_LIMITS,
+  retryDelay,
+  type OutboxEntry,
+  type OutboxOwner,
+} from './outbox_rules';
 
 const me: OutboxOwner = { userId: 'u1', companyId: 'c1', tenantKey: 'c1' };
 const files = (n: number, size = 10): UploadFile[] =>
   Array.from({ length: n }, (_, i) => ({ name: `${i}.jpg`, blob: new Blob(['x'.repeat(size)]) }));
 
-function setUp(data = new Map()) {
+type Submitted = { owner: OutboxOwner; month: string; addresses: string[] };
+
+/** A server that stores what it is sent; `fail` answers the next calls instead. */
+function setUp(data = new Map(), signedIn = () => 'u1') {
   const store = memoryOutboxStore(data);
-  const seen: { kept: OutboxEntry[]; names: string[]; month: string }[] = [];
-  let answer: () => Promise<SendOutcome> = async () => ({ ok: true });
-  const outbox = createOutbox<string>(store, async (sent, month) => {
-    seen.push({ kept: await store.list(), names: sent.map((f) => f.name), month });
-    return answer();
-  });
-  return { data, store, outbox, seen, answer: (a: () => Promise<SendOutcome>) => (answer = a) };
+  const uploads: string[][] = [];
+  const submissions: Submitted[] = [];
+  const recorded: OutboxEntry[] = [];
+  const failUpload: SendFailure[] = [];
+  const failSubmit: (SendFailure | 'lostReply' | null)[] = [];
+  let issued = 0;
+  const transport: OutboxTransport = {
+    signedIn,
+    compress: async (file) => ({ name: `small-${file.name}`, blob: new Blob(['c']) }),
+    upload: async (sent): Promise<Answer<string[]>> => {
+      uploads.push(sent.map((f) => f.name));
+      const failure = failUpload.shift();
+      if (failure) return { ok: false, failure };
+      return { ok: true, value: sent.map(() => `http://h/${++issued}.jpg`) };
+    },
+    submit: async (owner, month, addresses): Promise<Answer<void>> => {
+      const failure = failSubmit.shift();
+      if (failure && failure !== 'lostReply') return { ok: false, failure };
+      submissions.push({
+        owner: { userId: owner.userId, companyId: owner.companyId, tenantKey: owner.tenantKey },
+        month,
+        addresses: [...addresses],
+      });
+      if (failure === 'lostReply')
+        return { ok: false, failure: { kind: 'temporary', offline: true } };
+      return { ok: true, value: undefined };
+    },
+    record: async (entry) => void recorded.push(entry),
+  };
+  const outbox = createOutbox(store, transport);
+  const keep = async (n: number, owner = me, month = '2026-12') => {
+    const kept = await outbox.keep(owner, month, files(n));
+    if (!kept.kept) throw new Error('not kept');
+    return kept.entry;
+  };
+  return {
+    data,
+    store,
+    outbox,
+    transport,
+    uploads,
+    submissions,
+    recorded,
+    failUpload,
+    failSubmit,
+    keep,
+  };
 }
+
+/** Every address the server stored, once per submission. */
+const stored = (submissions: readonly Submitted[]) => submissions.flatMap((s) => s.addresses);
 
 describe('outbox', () => {
   it('keeps the pictures before sending and lets them go only after the submission', async () => {
-    const { outbox, seen, store } = setUp();
-    const keep = await outbox.keep(me, '2026-12', files(3));
-    if (!keep.kept) throw new Error('not kept');
-    expect(await outbox.send(keep.entry, me)).toEqual({ ok: true });
-    expect(seen).toHaveLength(1);
-    expect(seen[0].kept.map((e) => e.id)).toEqual([keep.entry.id]);
-    expect(seen[0]).toMatchObject({ names: ['0.jpg', '1.jpg', '2.jpg'], month: '2026-12' });
-    expect(await store.list()).toEqual([]);
+    const t = setUp();
+    const entry = await t.keep(3);
+    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 3 });
+    expect(t.uploads).toEqual([['0.jpg', '1.jpg', '2.jpg']]);
+    expect(t.submissions).toEqual([
+      {
+        owner: me,
+        month: '2026-12',
+        addresses: ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg'],
+      },
+    ]);
+    expect(t.recorded.map((e) => e.id)).toEqual([entry.id]);
+    expect(await t.store.list()).toEqual([]);
   });
 
-  it.each([
-    ['the upload or submission fails', async () => ({ ok: false, message: '上传失败' })],
-    ['the sender throws', async () => Promise.reject(new Error('lost'))],
-  ])('keeps the entry when %s, with one more attempt', async (_, fail) => {
-    const { outbox, answer } = setUp();
-    answer(fail as () => Promise<SendOutcome>);
-    const keep = await outbox.keep(me, '2026-12', files(2));
-    if (!keep.kept) throw new Error('not kept');
-    expect((await outbox.send(keep.entry, me, undefined, undefined, () => 5000))?.ok).toBe(false);
-    const [left] = await outbox.pending(me);
-    expect(left).toMatchObject({ id: keep.entry.id, attempts: 1, lastTriedAt: 5000 });
+  it('after a lost submission reply submits the same addresses again and never uploads again', async () => {
+    const t = setUp();
+    const entry = await t.keep(2);
+    t.failSubmit.push('lostReply');
+    expect((await t.outbox.send(entry, me))?.ok).toBe(false);
+    expect(t.recorded).toEqual([]);
+    // The app was closed meanwhile: a new outbox over the same device data.
+    const again = setUp(t.data);
+    const [left] = await again.outbox.pending(me);
+    expect(await again.outbox.send(left, me)).toEqual({ ok: true, pictures: 2 });
+    expect([...t.uploads, ...again.uploads]).toHaveLength(1);
+    expect(stored(again.submissions)).toEqual(stored(t.submissions));
   });
 
-  it('survives a restart: a new outbox over the same data sends the same files', async () => {
-    const first = setUp();
-    first.answer(async () => ({ ok: false, message: '' }));
-    const keep = await first.outbox.keep(me, '2026-11', files(3));
-    if (!keep.kept) throw new Error('not kept');
-    await first.outbox.send(keep.entry, me);
+  it('sends under the entry’s own user, company and month, whatever the session holds', async () => {
+    let session = 'u1';
+    const t = setUp(new Map(), () => session);
+    const entry = await t.keep(1, { userId: 'u1', companyId: 'c9', tenantKey: 'c9' }, '2026-11');
+    expect(await t.outbox.send(entry, { userId: 'u1', companyId: 'c9', tenantKey: 'c9' })).toEqual({
+      ok: true,
+      pictures: 1,
+    });
+    expect(t.submissions[0]).toMatchObject({
+      owner: { userId: 'u1', companyId: 'c9', tenantKey: 'c9' },
+      month: '2026-11',
+    });
 
-    const again = setUp(first.data);
-    const [entry] = await again.outbox.pending(me);
-    expect(await again.outbox.send(entry, me)).toEqual({ ok: true });
-    expect(again.seen[0]).toMatchObject({ names: ['0.jpg', '1.jpg', '2.jpg'], month: '2026-11' });
-    expect(await again.outbox.pending(me)).toEqual([]);
+    // Someone else logs in halfway: the rest waits for u1, nothing goes under u2.
+    const other = await t.keep(12);
+    t.transport.upload = async (sent) => {
+      session = 'u2';
+      return { ok: true, value: sent.map((f) => `http://h/${f.name}`) };
+    };
+    expect(await t.outbox.send(other, me)).toEqual({ ok: false, waiting: true });
+    expect(t.submissions).toHaveLength(1);
+    const [waiting] = await t.outbox.pending(me);
+    expect(waiting).toMatchObject({
+      attempts: 0,
+      addresses: expect.arrayContaining(['http://h/0.jpg']),
+    });
   });
 
   it.each([
@@ -62,44 +141,131 @@ describe('outbox', () => {
     ['another tenant key', { ...me, tenantKey: 'c2' }],
     ['nobody signed in', { userId: '', companyId: '', tenantKey: '' }],
   ])('never shows or sends an entry under %s', async (_, other) => {
-    const { outbox, seen } = setUp();
-    const keep = await outbox.keep(me, '2026-12', files(1));
-    if (!keep.kept) throw new Error('not kept');
-    expect(await outbox.pending(other)).toEqual([]);
-    expect(await outbox.send(keep.entry, other)).toBeNull();
-    expect(seen).toEqual([]);
-    expect(await outbox.pending(me)).toHaveLength(1);
+    const t = setUp();
+    const entry = await t.keep(1);
+    expect(await t.outbox.pending(other)).toEqual([]);
+    expect(await t.outbox.send(entry, other)).toBeNull();
+    expect(t.uploads).toEqual([]);
+    expect(await t.outbox.pending(me)).toHaveLength(1);
   });
 
-  it('is bounded by pictures and by bytes', async () => {
+  it('uploads at most 9 pictures a request and submits at most 30 a call, resuming where cut', async () => {
+    const t = setUp();
+    const entry = await t.keep(40);
+    // The first chunk of 30 goes, the second is cut off.
+    t.failSubmit.push(null, { kind: 'temporary', offline: true });
+    expect((await t.outbox.send(entry, me))?.ok).toBe(false);
+    expect(t.uploads.map((u) => u.length)).toEqual([9, 9, 9, 9, 4]);
+    const [left] = await t.outbox.pending(me);
+    expect(left.submitted).toBe(30);
+    expect(await t.outbox.send(left, me)).toEqual({ ok: true, pictures: 10 });
+    expect(t.submissions.map((s) => s.addresses.length)).toEqual([30, 10]);
+    expect(new Set(stored(t.submissions)).size).toBe(40);
+    expect(t.uploads).toHaveLength(5);
+  });
+
+  it.each<[string, SendFailure, Partial<OutboxEntry>]>([
+    [
+      'a refusal',
+      { kind: 'refused', message: '该月份已结账' },
+      { stopped: { kind: 'refused', message: '该月份已结账' } },
+    ],
+    ['an ended session', { kind: 'session' }, { stopped: { kind: 'session' } }],
+    ['no network', { kind: 'temporary', offline: true }, { stopped: undefined, offline: true }],
+  ])('after %s keeps the entry, marked', async (_, failure, marks) => {
+    const t = setUp();
+    const entry = await t.keep(2);
+    t.failSubmit.push(failure);
+    expect(await t.outbox.send(entry, me)).toEqual({ ok: false, waiting: false, failure });
+    const [left] = await t.outbox.pending(me);
+    expect(left).toMatchObject({ attempts: 1, ...marks });
+    // Only a passing fault is retried by itself.
+    expect(Number.isFinite(dueAt(left))).toBe(failure.kind === 'temporary');
+  });
+
+  it('moves a refused entry to another month, where it goes without uploading again', async () => {
+    const t = setUp();
+    const entry = await t.keep(2);
+    t.failSubmit.push({ kind: 'refused', message: '该月份已结账' });
+    await t.outbox.send(entry, me);
+    const [refused] = await t.outbox.pending(me);
+    await t.outbox.move(refused, '2027-01');
+    const [moved] = await t.outbox.pending(me);
+    expect(moved).toMatchObject({ month: '2027-01', stopped: undefined, attempts: 0 });
+    expect(await t.outbox.send(moved, me)).toEqual({ ok: true, pictures: 2 });
+    expect(t.submissions.map((s) => s.month)).toEqual(['2027-01']);
+    expect(t.uploads).toHaveLength(1);
+  });
+
+  it('uploads again what the server no longer knows, once per send', async () => {
+    const t = setUp();
+    const entry = await t.keep(2);
+    t.failSubmit.push({ kind: 'unknownAddress' });
+    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 2 });
+    expect(t.uploads).toHaveLength(2);
+    expect(t.submissions[0].addresses).toEqual(['http://h/3.jpg', 'http://h/4.jpg']);
+
+    const other = await t.keep(1);
+    t.failSubmit.push({ kind: 'unknownAddress' }, { kind: 'unknownAddress' });
+    expect((await t.outbox.send(other, me))?.ok).toBe(false);
+  });
+
+  it('compresses kept originals once, and sends the copies', async () => {
+    const t = setUp();
+    const kept = await t.outbox.keep(me, '2026-12', files(2), { originals: true });
+    if (!kept.kept) throw new Error('not kept');
+    t.failUpload.push({ kind: 'temporary', offline: true });
+    await t.outbox.send(kept.entry, me);
+    const [left] = await t.outbox.pending(me);
+    expect(left).toMatchObject({ originals: false, names: ['small-0.jpg', 'small-1.jpg'] });
+    expect((await t.store.files(left)).map((f) => f.name)).toEqual(['small-0.jpg', 'small-1.jpg']);
+    expect(await t.outbox.send(left, me)).toEqual({ ok: true, pictures: 2 });
+    expect(t.uploads).toEqual([
+      ['small-0.jpg', 'small-1.jpg'],
+      ['small-0.jpg', 'small-1.jpg'],
+    ]);
+  });
+
+  it('lets one tab of two send an entry, through the store’s lock', async () => {
+    const data = new Map();
+    const held = new Set<string>();
+    const locked = (store: OutboxStore): OutboxStore => ({
+      ...store,
+      exclusive: async (id, work) => {
+        if (held.has(id)) return null;
+        held.add(id);
+        try {
+          return await work();
+        } finally {
+          held.delete(id);
+        }
+      },
+    });
+    const tabs = [setUp(data), setUp(data)];
+    const [a, b] = tabs.map((tab) => createOutbox(locked(tab.store), tab.transport));
+    const entry = await tabs[0].keep(2);
+    const sends = await Promise.all([a.send(entry, me), b.send(entry, me)]);
+    expect(sends).toContainEqual({ ok: false, waiting: true });
+    expect(sends).toContainEqual({ ok: true, pictures: 2 });
+    expect(tabs.flatMap((t) => t.uploads)).toHaveLength(1);
+    // A tab that comes late finds it gone and sends nothing.
+    expect(await b.send(entry, me)).toEqual({ ok: false, waiting: true });
+  });
+
+  it('is bounded per user by pictures and by bytes, counting files no record names', async () => {
     const { outbox } = setUp();
     expect((await outbox.keep(me, 'm', files(OUTBOX_LIMITS.pictures - 1))).kept).toBe(true);
     expect((await outbox.keep(me, 'm', files(2))).kept).toBe(false);
+    expect((await outbox.keep({ ...me, userId: 'u2' }, 'm', files(2))).kept).toBe(true);
     expect((await outbox.keep(me, 'm', files(1))).kept).toBe(true);
     const big = setUp().outbox;
     const huge = [{ name: 'a.jpg', blob: { size: OUTBOX_LIMITS.bytes + 1 } as Blob }];
     expect(await big.keep(me, 'm', huge)).toEqual({ kept: false, reason: 'full' });
-  });
-
-  it('sends an entry once at a time, and leaves a claimed entry to its page', async () => {
-    const { outbox, seen, answer } = setUp();
-    let release: () => void = () => undefined;
-    answer(() => new Promise((r) => (release = () => r({ ok: true }))));
-    const keep = await outbox.keep(me, 'm', files(1));
-    if (!keep.kept) throw new Error('not kept');
-    const first = outbox.send(keep.entry, me);
-    expect(await outbox.send(keep.entry, me)).toBeNull();
-    await Promise.resolve();
-    release();
-    expect(await first).toEqual({ ok: true });
-    expect(seen).toHaveLength(1);
-
-    const other = await outbox.keep(me, 'm', files(1));
-    if (!other.kept) throw new Error('not kept');
-    outbox.claim(other.entry.id);
-    expect(await outbox.pending(me)).toEqual([]);
-    outbox.release(other.entry.id);
-    expect(await outbox.pending(me)).toHaveLength(1);
+    const stray = createOutbox(
+      { ...memoryOutboxStore(), stray: async () => OUTBOX_LIMITS.bytes },
+      setUp().transport,
+    );
+    expect(await stray.keep(me, 'm', files(1))).toEqual({ kept: false, reason: 'full' });
   });
 
   it('reports a store that cannot write, and leaves nothing half-kept', async () => {
@@ -107,7 +273,7 @@ describe('outbox', () => {
       ...memoryOutboxStore(),
       write: async () => Promise.reject(new Error('quota')),
     };
-    const outbox = createOutbox(store, async () => ({ ok: true }));
+    const outbox = createOutbox(store, setUp().transport);
     expect(await outbox.keep(me, 'm', files(1))).toEqual({ kept: false, reason: 'store' });
     expect(await store.list()).toEqual([]);
   });

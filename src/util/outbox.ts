@@ -1,51 +1,262 @@
 import type { UploadFile } from './upload_file';
+import type { Fingerprint } from './fingerprint';
 import { log } from './log';
-import { belongsTo, entryId, hasRoom, type OutboxEntry, type OutboxOwner } from './outbox_rules';
+import { Strings } from './strings';
+import {
+  belongsTo,
+  entryId,
+  hasRoom,
+  normalEntry,
+  OUTBOX_BATCH,
+  type OutboxEntry,
+  type OutboxOwner,
+  type OutboxStop,
+} from './outbox_rules';
 
 /** Where the outbox keeps its entries and their files (a folder on devices, IndexedDB on web). */
 export interface OutboxStore {
   list(): Promise<OutboxEntry[]>;
-  /** Keeps the files first, then the entry, so a half-written entry is never listed. */
+  /**
+   * Keeps the files, then the record naming them, so a half-written entry is never listed;
+   * files the record no longer names go afterwards.
+   */
   write(entry: OutboxEntry, files: readonly UploadFile[]): Promise<void>;
-  /** Rewrites the entry's own record (its attempts). */
+  /** Rewrites the entry's own record (its progress). */
   update(entry: OutboxEntry): Promise<void>;
   files(entry: OutboxEntry): Promise<UploadFile[]>;
   remove(id: string): Promise<void>;
   /** The files' size in bytes, for the outbox's bound. */
   measure(files: readonly UploadFile[]): Promise<number>;
+  /** Bytes of kept files that no record names (left by a write cut short). */
+  stray?(): Promise<number>;
+  /**
+   * Runs `work` only if no other tab or process holds the entry; null when one does. Without
+   * it the outbox only knows its own sends.
+   */
+  exclusive?<T>(id: string, work: () => Promise<T>): Promise<T | null>;
 }
 
-export type SendOutcome = { ok: true } | { ok: false; message: string };
+/** How a request of a send ended, as the outbox classes it. */
+export type SendFailure =
+  /** No network, a time-out, a server that is busy or down: tried again later. */
+  | { kind: 'temporary'; offline: boolean }
+  | { kind: 'refused'; message: string }
+  | { kind: 'session' }
+  /** The server no longer knows an uploaded address: that batch is uploaded again. */
+  | { kind: 'unknownAddress' };
 
-export type Sender<Step> = (
-  files: readonly UploadFile[],
-  month: string,
-  onStep?: (step: Step) => void,
-) => Promise<SendOutcome>;
+export type Answer<T> = { ok: true; value: T } | { ok: false; failure: SendFailure };
+
+/** What an entry's send is doing, for the page's overlay and the tab's bar. */
+export type SendStep =
+  | { kind: 'compress'; at: number; total: number }
+  | { kind: 'upload'; percent: number | null }
+  | { kind: 'submit' };
+
+/** The requests a send makes, each under the entry's own user, company and month. */
+export interface OutboxTransport {
+  /** The user logged in now: an entry is sent only while its own user is. */
+  signedIn(): string;
+  compress(file: UploadFile): Promise<UploadFile>;
+  upload(
+    files: readonly UploadFile[],
+    onProgress: (sent: number, total: number) => void,
+  ): Promise<Answer<string[]>>;
+  submit(owner: OutboxOwner, month: string, addresses: readonly string[]): Promise<Answer<void>>;
+  /** The pictures of a finished entry enter the month's history of uploads. */
+  record(entry: OutboxEntry): Promise<void>;
+}
+
+export type SendOutcome =
+  | { ok: true; pictures: number }
+  /** Not sent: its user is not logged in, or another sender holds it. */
+  | { ok: false; waiting: true }
+  | { ok: false; waiting: false; failure: SendFailure };
 
 export type KeepOutcome =
   { kept: true; entry: OutboxEntry } | { kept: false; reason: 'full' | 'store' };
 
+/** Told when an entry was delivered, and whether an open page held it. */
+export type DeliveryListener = (entry: OutboxEntry, claimed: boolean) => void;
+
 export const blobBytes = (files: readonly UploadFile[]) =>
   files.reduce((sum, file) => sum + (file.blob?.size ?? 0), 0);
 
+const chunks = (positions: readonly number[], size: number): number[][] => {
+  const out: number[][] = [];
+  for (let i = 0; i < positions.length; i += size) out.push(positions.slice(i, i + size));
+  return out;
+};
+
+class Stopped extends Error {
+  constructor(readonly outcome: SendOutcome) {
+    super('send stopped');
+    Object.setPrototypeOf(this, new.target.prototype);
+  }
+}
+
 /**
- * The outbox: an upload is written here before anything is sent, and leaves only once its
- * submission has succeeded. One send of an entry at a time; entries claimed by an open upload
+ * The outbox: an upload is written here before anything is sent and leaves only once all its
+ * pictures are submitted. Each step's result is written into the entry before the next starts,
+ * so a send cut off anywhere resumes where it stopped: uploaded pictures are not uploaded again,
+ * submitted ones not submitted again. One sender per entry; entries claimed by an open upload
  * page are left to it.
  */
-export function createOutbox<Step>(store: OutboxStore, sender: Sender<Step>) {
+export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const sending = new Set<string>();
   const claimed = new Set<string>();
   const listeners = new Set<() => void>();
+  const deliveries = new Set<DeliveryListener>();
   const changed = () => listeners.forEach((listener) => listener());
 
   const list = async (): Promise<OutboxEntry[]> => {
     try {
-      return await store.list();
+      return (await store.list()).map(normalEntry);
     } catch (error) {
       log('outbox unreadable', error);
       return [];
+    }
+  };
+  const exclusive = <T>(id: string, work: () => Promise<T>): Promise<T | null> =>
+    store.exclusive ? store.exclusive(id, work) : work();
+
+  /** The steps of one send; throws Stopped with the outcome when a step cannot go on. */
+  async function deliver(start: OutboxEntry, onStep?: (step: SendStep) => void) {
+    let entry = start;
+    const save = async (next: OutboxEntry) => {
+      entry = next;
+      await store.update(next);
+    };
+    const stop = (failure: SendFailure): never => {
+      throw new Stopped({ ok: false, waiting: false, failure });
+    };
+    const mine = () => {
+      if (transport.signedIn() !== entry.userId) throw new Stopped({ ok: false, waiting: true });
+    };
+
+    if (entry.originals) {
+      const originals = await store.files(entry);
+      const copies: UploadFile[] = [];
+      for (const [index, file] of originals.entries()) {
+        onStep?.({ kind: 'compress', at: index + 1, total: originals.length });
+        try {
+          copies.push(await transport.compress(file));
+        } catch (error) {
+          // A picture that cannot be decoded never will be: the user removes it.
+          log('compression failed', error);
+          stop({ kind: 'refused', message: Strings.compressFailed });
+        }
+      }
+      const next: OutboxEntry = {
+        ...entry,
+        originals: false,
+        names: copies.map((c) => c.name),
+        bytes: await store.measure(copies).catch(() => entry.bytes),
+      };
+      await store.write(next, copies);
+      entry = next;
+    }
+
+    let reuploaded = false;
+    for (;;) {
+      const missing = entry.names
+        .map((_, i) => i)
+        .filter((i) => i >= (entry.submitted ?? 0) && !entry.addresses?.[i]);
+      if (missing.length > 0) {
+        const files = await store.files(entry);
+        const batches = chunks(missing, OUTBOX_BATCH.upload);
+        for (const [done, batch] of batches.entries()) {
+          mine();
+          let shown: number | null = null;
+          onStep?.({
+            kind: 'upload',
+            percent: batches.length > 1 ? percent(done, 0, 1, batches.length) : null,
+          });
+          const answer = await transport.upload(
+            batch.map((i) => files[i]),
+            (sent, total) => {
+              const now = percent(done, sent, total, batches.length);
+              if (now === null || now === shown) return;
+              shown = now;
+              onStep?.({ kind: 'upload', percent: now });
+            },
+          );
+          if (!answer.ok) stop(answer.failure);
+          else if (answer.value.length !== batch.length)
+            stop({ kind: 'temporary', offline: false });
+          else {
+            const addresses = [...(entry.addresses ?? [])];
+            batch.forEach((at, k) => (addresses[at] = answer.value[k]));
+            await save({ ...entry, addresses });
+          }
+        }
+      }
+
+      onStep?.({ kind: 'submit' });
+      let lost: number[] | null = null;
+      while ((entry.submitted ?? 0) < entry.names.length) {
+        mine();
+        const from = entry.submitted ?? 0;
+        const to = Math.min(entry.names.length, from + OUTBOX_BATCH.submit);
+        const addresses = (entry.addresses ?? []).slice(from, to) as string[];
+        const answer = await transport.submit(entry, entry.month, addresses);
+        if (answer.ok) {
+          await save({ ...entry, submitted: to });
+          continue;
+        }
+        if (answer.failure.kind !== 'unknownAddress' || reuploaded) stop(answer.failure);
+        lost = Array.from({ length: to - from }, (_, k) => from + k);
+        break;
+      }
+      if (!lost) return entry;
+      // The uploads were tidied away before they were submitted: upload them once more.
+      reuploaded = true;
+      const addresses = [...(entry.addresses ?? [])];
+      for (const at of lost) addresses[at] = null;
+      await save({ ...entry, addresses });
+    }
+  }
+
+  const send = async (
+    start: OutboxEntry,
+    owner: OutboxOwner,
+    onStep?: (step: SendStep) => void,
+  ): Promise<SendOutcome | null> => {
+    if (!belongsTo(start, owner) || sending.has(start.id)) return null;
+    sending.add(start.id);
+    try {
+      const outcome = await exclusive(start.id, async (): Promise<SendOutcome> => {
+        // Read again: another tab may have sent it, or moved it on, meanwhile.
+        const fresh = (await list()).find((e) => e.id === start.id);
+        if (!fresh) return { ok: false, waiting: true };
+        if (transport.signedIn() !== fresh.userId) return { ok: false, waiting: true };
+        let failed: OutboxEntry = fresh;
+        try {
+          const done = await deliver({ ...fresh, stopped: undefined, offline: false }, onStep);
+          // Recorded first, then removed: a restart in between submits again, which the server
+          // takes as done, and records the same pictures once more, which the history ignores.
+          await transport.record(done).catch((error) => log('history not kept', error));
+          await store.remove(done.id).catch((error) => log('outbox remove failed', error));
+          deliveries.forEach((listener) => listener(done, claimed.has(done.id)));
+          return { ok: true, pictures: done.names.length - (fresh.submitted ?? 0) };
+        } catch (error) {
+          if (!(error instanceof Stopped)) log('outbox send failed', error);
+          const outcome: SendOutcome =
+            error instanceof Stopped
+              ? error.outcome
+              : { ok: false, waiting: false, failure: { kind: 'temporary', offline: false } };
+          if (outcome.ok || outcome.waiting) return outcome;
+          failed = (await list()).find((e) => e.id === start.id) ?? failed;
+          await store
+            .update(afterFailure(failed, outcome.failure))
+            .catch((e) => log('outbox update failed', e));
+          return outcome;
+        }
+      });
+      changed();
+      return outcome ?? { ok: false, waiting: true };
+    } finally {
+      sending.delete(start.id);
     }
   };
 
@@ -54,21 +265,27 @@ export function createOutbox<Step>(store: OutboxStore, sender: Sender<Step>) {
       owner: OutboxOwner,
       month: string,
       files: readonly UploadFile[],
-      now = Date.now(),
+      options: { originals?: boolean; prints?: (Fingerprint | null)[]; now?: number } = {},
     ): Promise<KeepOutcome> {
+      const now = options.now ?? Date.now();
       const entries = await list();
       const bytes = await store.measure(files).catch(() => 0);
-      if (!hasRoom(entries, files.length, bytes)) return { kept: false, reason: 'full' };
-      const entry: OutboxEntry = {
+      const stray = (await store.stray?.().catch(() => 0)) ?? 0;
+      if (!hasRoom(entries, owner.userId, files.length, bytes, stray)) {
+        return { kept: false, reason: 'full' };
+      }
+      const entry: OutboxEntry = normalEntry({
         id: entryId(now),
         ...owner,
         month,
         names: files.map((f) => f.name),
+        originals: options.originals ?? false,
+        prints: options.prints,
         bytes,
         createdAt: now,
         attempts: 0,
         lastTriedAt: now,
-      };
+      });
       try {
         await store.write(entry, files);
       } catch (error) {
@@ -81,45 +298,28 @@ export function createOutbox<Step>(store: OutboxStore, sender: Sender<Step>) {
     },
 
     /** The entries waiting under this user and company, oldest first, not held by a page. */
-    async pending(owner: OutboxOwner): Promise<OutboxEntry[]> {
+    async pending(owner: OutboxOwner, options: { claimed?: boolean } = {}): Promise<OutboxEntry[]> {
       const entries = await list();
       return entries
-        .filter((e) => belongsTo(e, owner) && !claimed.has(e.id))
+        .filter((e) => belongsTo(e, owner) && (options.claimed || !claimed.has(e.id)))
         .sort((a, b) => a.createdAt - b.createdAt);
     },
 
     /**
-     * Sends the entry's files and submits them, only under its own user and company. Success
-     * removes it; any failure keeps it with one more attempt counted.
+     * Compresses (if need be), uploads and submits what the entry still lacks, under its own
+     * user, company and month. Success removes it; a failure is written into it.
      */
-    async send(
-      entry: OutboxEntry,
-      owner: OutboxOwner,
-      onStep?: (step: Step) => void,
-      files?: readonly UploadFile[],
-      now = Date.now,
-    ): Promise<SendOutcome | null> {
-      if (!belongsTo(entry, owner) || sending.has(entry.id)) return null;
-      sending.add(entry.id);
-      try {
-        let outcome: SendOutcome;
-        try {
-          outcome = await sender(files ?? (await store.files(entry)), entry.month, onStep);
-        } catch (error) {
-          log('outbox send failed', error);
-          outcome = { ok: false, message: '' };
-        }
-        if (outcome.ok) {
-          await store.remove(entry.id).catch((error) => log('outbox remove failed', error));
-        } else {
-          const next = { ...entry, attempts: entry.attempts + 1, lastTriedAt: now() };
-          await store.update(next).catch((error) => log('outbox update failed', error));
-        }
-        changed();
-        return outcome;
-      } finally {
-        sending.delete(entry.id);
-      }
+    send,
+
+    /** A refused entry goes to another month and is tried again from the start of its refusal. */
+    async move(entry: OutboxEntry, month: string): Promise<void> {
+      if (sending.has(entry.id)) return;
+      const fresh = (await list()).find((e) => e.id === entry.id);
+      if (!fresh) return;
+      await store
+        .update({ ...fresh, month, stopped: undefined, attempts: 0, lastTriedAt: Date.now() })
+        .catch((error) => log('outbox update failed', error));
+      changed();
     },
 
     async discard(id: string): Promise<void> {
@@ -135,15 +335,43 @@ export function createOutbox<Step>(store: OutboxStore, sender: Sender<Step>) {
     release(id: string): void {
       if (claimed.delete(id)) changed();
     },
+    isSending: (id: string) => sending.has(id),
 
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onDelivered(listener: DeliveryListener): () => void {
+      deliveries.add(listener);
+      return () => deliveries.delete(listener);
+    },
   };
 }
 
-export type Outbox<Step = unknown> = ReturnType<typeof createOutbox<Step>>;
+/** Whole percent over all batches, `done` of them finished and the current one `sent`/`total`. */
+function percent(done: number, sent: number, total: number, batches: number): number | null {
+  if (!(total > 0) || !Number.isFinite(sent)) return null;
+  const share = Math.max(0, Math.min(1, sent / total));
+  return Math.floor(((done + share) / batches) * 100);
+}
+
+/** The entry as a failure leaves it: tried once more, or stopped until the user acts. */
+export function afterFailure(
+  entry: OutboxEntry,
+  failure: SendFailure,
+  now = Date.now(),
+): OutboxEntry {
+  const stopped: OutboxStop | undefined =
+    failure.kind === 'refused'
+      ? { kind: 'refused', message: failure.message }
+      : failure.kind === 'session'
+        ? { kind: 'session' }
+        : undefined;
+  const offline = failure.kind === 'temporary' && failure.offline;
+  return { ...entry, attempts: entry.attempts + 1, lastTriedAt: now, stopped, offline };
+}
+
+export type Outbox = ReturnType<typeof createOutbox>;
 
 /** A store in memory over the given map; a new store over the same map is a restarted app. */
 export function memoryOutboxStore(

@@ -1,13 +1,33 @@
+import type { Fingerprint } from './fingerprint';
+
+/** Why an entry stopped being sent by itself. */
+export type OutboxStop =
+  /** The server refused for good (closed month, refused file ...): its words are shown. */
+  | { kind: 'refused'; message: string }
+  /** The session ended: the entry waits until its user logs in again. */
+  | { kind: 'session' };
+
 /** Pictures kept on the device until their month's submission has succeeded. */
 export interface OutboxEntry {
   id: string;
-  /** Whose and for which company: never sent under anyone else's session. */
+  /** Whose and for which company: every request of its send carries these, never the session's. */
   userId: string;
   companyId: string;
   tenantKey: string;
   month: string;
-  /** The compressed copies' names, in upload order. */
+  /** The kept files' names, in upload order. */
   names: string[];
+  /** True while the kept files are the picked originals, not yet compressed. */
+  originals?: boolean;
+  /** Each picture's content hash, for the month's history once submitted. */
+  prints?: (Fingerprint | null)[];
+  /** The address the server stored each picture under, once uploaded. */
+  addresses?: (string | null)[];
+  /** How many pictures, from the first, the server has taken for the month. */
+  submitted?: number;
+  stopped?: OutboxStop;
+  /** The last failure was a missing network: the bar says so. */
+  offline?: boolean;
   bytes: number;
   createdAt: number;
   /** Failed sends so far; the next retry waits longer with each. */
@@ -21,8 +41,14 @@ export interface OutboxOwner {
   tenantKey: string;
 }
 
-/** At most this much waits in the outbox at once. */
+/** At most this much waits in the outbox at once, per user. */
 export const OUTBOX_LIMITS = { pictures: 200, bytes: 500 * 1024 * 1024 } as const;
+
+/**
+ * Pictures per upload request and per submission. The server takes at most 30 in either call;
+ * smaller uploads lose less when a link drops halfway.
+ */
+export const OUTBOX_BATCH = { upload: 9, submit: 30 } as const;
 
 export function belongsTo(entry: OutboxEntry, owner: OutboxOwner): boolean {
   return (
@@ -33,12 +59,22 @@ export function belongsTo(entry: OutboxEntry, owner: OutboxOwner): boolean {
   );
 }
 
-/** Whether `pictures` more pictures of `bytes` fit beside the entries already kept. */
-export function hasRoom(entries: readonly OutboxEntry[], pictures: number, bytes: number): boolean {
-  const keptPictures = entries.reduce((sum, e) => sum + e.names.length, 0);
-  const keptBytes = entries.reduce((sum, e) => sum + e.bytes, 0);
+/**
+ * Whether `pictures` more pictures of `bytes` fit beside the user's entries already kept and the
+ * `stray` bytes of files no record names.
+ */
+export function hasRoom(
+  entries: readonly OutboxEntry[],
+  userId: string,
+  pictures: number,
+  bytes: number,
+  stray = 0,
+): boolean {
+  const own = entries.filter((e) => e.userId === userId);
+  const keptBytes = own.reduce((sum, e) => sum + e.bytes, 0) + stray;
   return (
-    keptPictures + pictures <= OUTBOX_LIMITS.pictures && keptBytes + bytes <= OUTBOX_LIMITS.bytes
+    pictureCount(own) + pictures <= OUTBOX_LIMITS.pictures &&
+    keptBytes + bytes <= OUTBOX_LIMITS.bytes
   );
 }
 
@@ -48,13 +84,27 @@ export function retryDelay(attempts: number): number {
   return Math.min(60_000, 2000 * 2 ** Math.min(attempts - 1, 10));
 }
 
-/** When the entry may be tried again on its own. */
+/** When the entry may be tried again on its own; never, once it stopped. */
 export function dueAt(entry: OutboxEntry): number {
+  if (entry.stopped) return Number.POSITIVE_INFINITY;
   return entry.lastTriedAt + retryDelay(entry.attempts);
 }
 
 export function pictureCount(entries: readonly OutboxEntry[]): number {
-  return entries.reduce((sum, e) => sum + e.names.length, 0);
+  return entries.reduce((sum, e) => sum + e.names.length - (e.submitted ?? 0), 0);
+}
+
+/** Fills what records kept by earlier versions lack. */
+export function normalEntry(entry: OutboxEntry): OutboxEntry {
+  const n = entry.names.length;
+  const fit = <T>(list: T[] | undefined, empty: T): T[] =>
+    Array.from({ length: n }, (_, i) => list?.[i] ?? empty);
+  return {
+    ...entry,
+    prints: fit(entry.prints, null),
+    addresses: fit(entry.addresses, null),
+    submitted: Math.max(0, Math.min(n, entry.submitted ?? 0)),
+  };
 }
 
 let sequence = 0;

@@ -38,4 +38,9 @@ export const Strings = {
   outboxFull: '未上传完成的票据已满（最多200张或500MB），请先到票据页重试或放弃',
   alreadyPicked: '这张图片已选择',
   maybeUploaded: '可能已上传过',
+  offlineKept: '网络不可用，已保存，联网后自动上传',
+  retryLater: '上传未完成，已保存，稍后自动重试',
+  sessionEnded: '登录已过期，请重新登录',
+  stillUploading: '正在上传，请稍候',
+  compressFailed: '有图片无法压缩，请移除后重新上传',
 } as const;

@@ -1,0 +1,43 @@
+import type { Page } from 'playwright-core';
+
+import { cameraJpeg } from '../fixtures/photos';
+import { expectToast, waitForTestId, waitForText } from '../support/screens';
+import { pickFiles } from './tickets_support';
+
+const UPLOADS = '**/publish/upload_images*';
+
+/**
+ * On the upload page: picks the receipts, taps "全部上传" with the network gone for the upload,
+ * and goes back to the tickets tab, where they wait in the outbox. Uploads stay cut off until
+ * `slowUploads`.
+ */
+export async function leaveWaiting(page: Page, receipts: readonly number[]): Promise<void> {
+  await cutUploads(page);
+  await pickFiles(
+    page,
+    'choose.sheet.album',
+    receipts.map((i) => cameraJpeg(i).file),
+  );
+  await waitForText(page, `全部上传(${receipts.length})张`);
+  await (await waitForTestId(page, 'upload.submit.button')).tap();
+  await expectToast(page, '网络不可用，已保存，联网后自动上传');
+  await (await waitForTestId(page, 'appbar.back')).tap();
+  await waitForTestId(page, 'ticket.outbox');
+}
+
+/** Uploads cut off on the page, as from the start of a run with the network gone. */
+export async function cutUploads(page: Page): Promise<void> {
+  await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
+}
+
+/** Back online on a slow link: each upload is held back a while; yields their count. */
+export async function slowUploads(page: Page, ms: number): Promise<() => number> {
+  let seen = 0;
+  await page.unroute(UPLOADS);
+  await page.route(UPLOADS, async (route) => {
+    seen += 1;
+    await new Promise((resolve) => setTimeout(resolve, ms));
+    await route.fallback();
+  });
+  return () => seen;
+}

@@ -1,0 +1,49 @@
+import type { Journey } from '../support/journey';
+import {
+  expectHomeShell,
+  expectToast,
+  shown,
+  waitForTestId,
+  waitForText,
+  waitGone,
+} from '../support/screens';
+import { cutUploads, leaveWaiting, slowUploads } from './capture_steps';
+import { customerOnTicketsTab } from './tickets_support';
+
+/**
+ * Two pictures wait in the outbox, and the app is open in two browser tabs: both tabs are told
+ * to send them at once. One sends, the other leaves them to it, and the month gains them once.
+ */
+export const captureTwoTabs: Journey = {
+  name: 'capture_two_tabs',
+  async run(ctx) {
+    const { page, appUrl } = ctx;
+    const { onServer } = await customerOnTicketsTab(ctx);
+    await (await waitForTestId(page, 'ticket.upload')).tap();
+    await waitForText(page, '选择图片');
+    const month = (await (await waitForTestId(page, 'choose.month')).textContent())!;
+    const before = (await onServer.tickets(month)).length;
+
+    await leaveWaiting(page, [15, 16]);
+
+    const other = await page.context().newPage();
+    await cutUploads(other);
+    await other.goto(appUrl);
+    await expectHomeShell(other);
+    await (await waitForTestId(other, 'home.tab.1')).tap();
+    await waitForTestId(other, 'ticket.outbox');
+
+    const uploads = [await slowUploads(page, 2000), await slowUploads(other, 2000)];
+    await Promise.all(
+      [page, other].map(async (tab) => (await waitForTestId(tab, 'ticket.outbox.retry')).tap()),
+    );
+    await Promise.race([expectToast(page, '上传成功'), expectToast(other, '上传成功')]);
+    for (const tab of [page, other]) await waitGone(shown(tab, 'ticket.outbox'), 'the bar');
+    await page.waitForTimeout(2500);
+    const sent = uploads.reduce((sum, count) => sum + count(), 0);
+    if (sent !== 1) throw new Error(`the two tabs sent ${sent} uploads, not 1`);
+    const after = (await onServer.tickets(month)).length;
+    if (after !== before + 2) throw new Error(`the month has ${after - before} more, not 2`);
+    await other.close();
+  },
+};
