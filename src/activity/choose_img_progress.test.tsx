@@ -4,6 +4,7 @@ import { ApiInterface, type UploadFile } from '../net/api';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { deferred } from '../test/deferred';
+import { failureLogs } from '../test/failure_logs';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -30,6 +31,8 @@ jest.mock('../platform/pixels', () => ({
 const compress = jest.mocked(compressImage);
 let server: FakeServer;
 beforeEach(async () => {
+  // The picture checks are cut short on purpose (see the mock above).
+  failureLogs.expect(/picture check failed/);
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   server = new FakeServer().install();

@@ -5,6 +5,7 @@ import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
 import { deferred } from '../test/deferred';
+import { failureLogs } from '../test/failure_logs';
 import { envelope, FakeServer, fieldMap, type RecordedRequest } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -28,6 +29,8 @@ jest.mock('../platform/pixels', () => ({
 
 let server: FakeServer;
 beforeEach(async () => {
+  // The picture checks are cut short on purpose (see the mock above).
+  failureLogs.expect(/picture check failed/);
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   jest.mocked(compressImage).mockImplementation(async (uri) => ({
