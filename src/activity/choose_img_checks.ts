@@ -16,7 +16,7 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
     const sample = await samplePicture(uri);
     return {
       fingerprint: {
-        bytes: sample.bytes ? contentHash(sample.bytes) : null,
+        bytes: sample.sha256 ?? (sample.bytes ? contentHash(sample.bytes) : null),
         look: lookHash(sample.grey),
       },
       warning: readabilityWarning(scoreReadability(sample.grey, sample)),
