@@ -28,6 +28,7 @@ import { passwordReset } from './password_reset';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
+import { uploadCopyJourneys } from './upload_copies';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -48,6 +49,7 @@ export const journeys: Journey[] = [
   learnDemo,
   learnQa,
   ticketsUpload,
+  ...uploadCopyJourneys,
   ticketsMonths,
   mine,
   mineProfile,

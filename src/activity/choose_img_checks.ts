@@ -16,7 +16,7 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
   try {
     const sample = await samplePicture(uri);
     return {
-      fingerprint: { bytes: sample.bytes ? contentHash(sample.bytes) : null },
+      fingerprint: { bytes: sample.sha256 ?? (sample.bytes ? contentHash(sample.bytes) : null) },
       warning: readabilityWarning(scoreReadability(sample.grey, sample)),
     };
   } catch (error) {

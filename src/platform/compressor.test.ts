@@ -47,3 +47,35 @@ describe('compressor', () => {
     expect(saveAsync).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('manipulator jobs on a device', () => {
+  it('run two at a time; the third starts when one ends, even when that one failed', async () => {
+    const renders: { resolve: () => void; reject: (e: Error) => void }[] = [];
+    const saveAsync = jest.fn(async () => ({ uri: 'file:///cache/out.jpg' }));
+    jest.mocked(ImageManipulator.manipulate).mockClear();
+    jest.mocked(ImageManipulator.manipulate).mockImplementation(
+      () =>
+        ({
+          resize: jest.fn(),
+          renderAsync: () =>
+            new Promise((resolve, reject) =>
+              renders.push({
+                resolve: () => resolve({ width: 1000, height: 800, saveAsync }),
+                reject,
+              }),
+            ),
+        }) as never,
+    );
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    const copies = ['a', 'b', 'c'].map((name) => compressImage(`file:///dcim/${name}.jpg`));
+    await settle();
+    expect(ImageManipulator.manipulate).toHaveBeenCalledTimes(2);
+    renders[0].reject(new Error('out of memory'));
+    await expect(copies[0]).rejects.toThrow('out of memory');
+    await settle();
+    expect(ImageManipulator.manipulate).toHaveBeenCalledTimes(3);
+    renders[1].resolve();
+    renders[2].resolve();
+    await expect(Promise.all(copies.slice(1))).resolves.toHaveLength(2);
+  });
+});

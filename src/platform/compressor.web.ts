@@ -1,27 +1,27 @@
 import type { UploadFile } from '../util/upload_file';
 import { renderJpeg } from './compressor_render';
-import { copyName } from './compressor_rules';
+import { copyName, JPEG_QUALITY, targetSize } from './compressor_rules';
+import { inImageWorker, uprightSize } from './image_jobs.web';
 
-/** The upright size of a picture, read by the browser without drawing it. */
-function pictureSize(uri: string): Promise<{ width: number; height: number }> {
-  return new Promise((resolve, reject) => {
-    const image = new Image();
-    image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });
-    image.onerror = () => reject(new Error('the picture cannot be read'));
-    image.src = uri;
-  });
-}
-
-/**
- * In the browser the copy is a blob; its bytes go into the upload. The size is read first, so
- * the full-size picture is drawn once (the manipulator would otherwise encode it to learn its size).
- */
-export async function compressImage(uri: string): Promise<UploadFile> {
-  const copy = await renderJpeg(uri, await pictureSize(uri));
+/** On the page itself, where the browser has no image workers: the manipulator draws on a canvas. */
+async function compressOnPage(uri: string, size: { width: number; height: number }) {
+  const copy = await renderJpeg(uri, size);
   try {
-    const blob = await (await fetch(copy.uri)).blob();
-    return { name: copyName(), blob };
+    return await (await fetch(copy.uri)).blob();
   } finally {
     URL.revokeObjectURL(copy.uri);
   }
+}
+
+/**
+ * In the browser the copy is a blob; its bytes go into the upload. The size is read from the
+ * picture's header first, so the full-size picture is decoded only once, straight at the copy's
+ * size, in an image worker; the page's own thread stays free for the user.
+ */
+export async function compressImage(uri: string): Promise<UploadFile> {
+  const size = await uprightSize(uri);
+  const target = targetSize(size.width, size.height);
+  const done = await inImageWorker({ kind: 'jpeg', uri, ...target, quality: JPEG_QUALITY });
+  const blob = done?.jpeg ?? (await compressOnPage(uri, size));
+  return { name: copyName(), blob };
 }

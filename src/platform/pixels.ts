@@ -3,6 +3,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import jpeg from 'jpeg-js';
 
 import { greyFromRgba, sampleSize } from '../util/grey_image';
+import { withManipulator } from './job_slots';
 import type { PictureSample } from './pixels_sample';
 
 export type { PictureSample } from './pixels_sample';
@@ -21,11 +22,12 @@ async function fileBytes(uri: string): Promise<Uint8Array | null> {
  * JPEG, which is decoded here in JavaScript.
  */
 export async function samplePicture(uri: string): Promise<PictureSample> {
-  const context = ImageManipulator.manipulate(uri);
-  const full = await context.renderAsync();
-  const size = sampleSize(full.width, full.height);
-  const small = await context.resize(size).renderAsync();
-  const saved = await small.saveAsync({ compress: 0.9, format: SaveFormat.JPEG });
+  const { full, saved } = await withManipulator(async () => {
+    const context = ImageManipulator.manipulate(uri);
+    const full = await context.renderAsync();
+    const small = await context.resize(sampleSize(full.width, full.height)).renderAsync();
+    return { full, saved: await small.saveAsync({ compress: 0.9, format: SaveFormat.JPEG }) };
+  });
   const copy = new File(saved.uri);
   try {
     const decoded = jpeg.decode(await copy.bytes(), { useTArray: true, formatAsRGBA: true });

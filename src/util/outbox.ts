@@ -136,16 +136,25 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
 
     if (entry.originals) {
       const originals = await store.files(entry);
-      const copies: UploadFile[] = [];
-      for (const [index, file] of originals.entries()) {
-        onStep?.({ kind: 'compress', at: index + 1, total: originals.length });
-        try {
-          copies.push(await transport.compress(file));
-        } catch (error) {
-          // A picture that cannot be decoded never will be: the user removes it.
-          log('compression failed', error);
-          stop({ kind: 'refused', message: Strings.compressFailed });
-        }
+      // All are asked for at once: the compressor bounds its own work (a few image workers in the
+      // browser, two manipulator jobs on a phone), so the copies come at the hardware's pace.
+      let done = 0;
+      const total = originals.length;
+      onStep?.({ kind: 'compress', at: 1, total });
+      let copies: UploadFile[] = [];
+      try {
+        copies = await Promise.all(
+          originals.map(async (file) => {
+            const copy = await transport.compress(file);
+            done += 1;
+            if (done < total) onStep?.({ kind: 'compress', at: done + 1, total });
+            return copy;
+          }),
+        );
+      } catch (error) {
+        // A picture that cannot be decoded never will be: the user removes it.
+        log('compression failed', error);
+        stop({ kind: 'refused', message: Strings.compressFailed });
       }
       const next: OutboxEntry = {
         ...entry,

@@ -1,0 +1,30 @@
+/**
+ * At most `size` jobs running at once; the rest wait their turn, first come first served. A job
+ * that fails frees its place like one that succeeds.
+ */
+export function jobSlots(size: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  // A finished job hands its place straight to the first one waiting.
+  const next = () => {
+    const first = waiting.shift();
+    if (first) first();
+    else running -= 1;
+  };
+  return async <T>(job: () => Promise<T>): Promise<T> => {
+    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
+    else running += 1;
+    try {
+      return await job();
+    } finally {
+      next();
+    }
+  };
+}
+
+/**
+ * The device's image manipulator: two jobs at a time (compressions and the checks' small copies
+ * together). Each holds a full-size picture in memory, and more at once only queue in the native
+ * side while the memory grows.
+ */
+export const withManipulator = jobSlots(2);
