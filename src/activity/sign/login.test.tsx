@@ -58,8 +58,11 @@ describe('password login', () => {
       TENANT_KEY: '',
     });
     expect(server.last('user/login')!.url).toMatch(/\?TENANT_KEY=$/);
-    // Only the dashboard's own request: the login itself asks for no companies.
-    expect(server.to('home/management_company')).toHaveLength(1);
+    // Only the home shell's own requests: the login itself asks for no companies.
+    const paths = server.requests.map((r) => r.path);
+    expect(paths.indexOf('home/management_company')).toBeGreaterThan(
+      paths.indexOf('home/management_news'),
+    );
     expect(historyNames()).toEqual(['HomePage']);
     expect(SessionStore.getFlag('isDemo')).toBe(false);
     expect(SessionStore.getInt('role')).toBe(1);
