@@ -5,7 +5,6 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
 import { WebPages } from '../../net/api';
-import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
 import { openLoginPage, useAppNavigation } from '../navigation';
