@@ -26,10 +26,7 @@ export function useLoginPageState() {
 
   // A reload in the middle of a sign-up comes back here: go on at its first step, number kept.
   useEffect(() => {
-    const phone = SignDraftStore.takeInterruptedPhone();
-    if (phone === '') return;
-    SignDraftStore.update({ phone });
-    navigation.push('Sign');
+    if (SignDraftStore.resumeInterrupted()) navigation.push('Sign');
   }, [navigation]);
 
   const follow = useCallback(

@@ -316,15 +316,20 @@ describe('a later step without its code in memory (a reload)', () => {
       setItem: (key: string, value: string) => stored.set(key, value),
       removeItem: (key: string) => stored.delete(key),
     };
-    passedCodeStep();
-    expect([...stored.values()]).toEqual([PHONE]);
+    // A server that keeps its codes: the code already sent can be typed again after the reload.
+    passedCodeStep(null);
+    expect([...stored.values()].join()).not.toContain(CODE);
     // The reload: the page's memory is gone, the tab's storage is not.
+    const kept = new Map(stored);
     SignDraftStore.clear();
-    stored.set('qbt.signUpPhone', PHONE);
+    kept.forEach((value, key) => stored.set(key, value));
     renderApp([{ name: '/loginPage' }]);
     await act(async () => undefined);
     expect(historyNames()).toEqual(['/loginPage', 'Sign']);
     expect(field('sign.phone')).toBe(PHONE);
     expect(field('sign.code')).toBe('');
+    type('sign.code', CODE);
+    await press('sign.next');
+    expect(historyNames()).toEqual(['SignPasswordPage']);
   });
 });

@@ -4,7 +4,8 @@ import type { CodeRequest } from './sign_checks';
  * What the sign-up steps have typed so far. It lives in memory only: a code or a password never
  * travels in a route (on the web that is the address bar and the browser's history). The phone,
  * no secret, is also kept for the browser tab (sessionStorage), so a reload of a later step can
- * start again at the first one with the number filled in.
+ * start again at the first one with the number filled in; and whether the server checks the code
+ * itself, so the code already sent can be typed again rather than asked for anew.
  */
 export interface SignDraft {
   phone: string;
@@ -16,6 +17,7 @@ export interface SignDraft {
 }
 
 const PHONE_KEY = 'qbt.signUpPhone';
+const SERVER_CHECKS = ' server';
 const empty: SignDraft = {
   phone: '',
   code: '',
@@ -54,15 +56,23 @@ export const SignDraftStore = {
   verify(phone: string, code: string, request: CodeRequest): void {
     draft = { ...draft, phone, code, request };
     verified = true;
-    tabStorage()?.setItem(PHONE_KEY, phone);
+    tabStorage()?.setItem(PHONE_KEY, phone + (request.expectedCode === null ? SERVER_CHECKS : ''));
   },
 
-  /** The number of a sign-up a reload interrupted, once; empty when there is none. */
-  takeInterruptedPhone(): string {
+  /**
+   * Takes up a sign-up a reload interrupted, once: its number (and, when the server checks the
+   * code, the request) go into the draft. False when there is none.
+   */
+  resumeInterrupted(): boolean {
     const storage = tabStorage();
-    const phone = storage?.getItem(PHONE_KEY) ?? '';
+    const stored = storage?.getItem(PHONE_KEY) ?? '';
     storage?.removeItem(PHONE_KEY);
-    return verified ? '' : phone;
+    if (verified || stored === '') return false;
+    const phone = stored.replace(SERVER_CHECKS, '');
+    draft = { ...empty, phone };
+    if (stored.endsWith(SERVER_CHECKS))
+      draft.request = { requestedPhone: phone, expectedCode: null };
+    return true;
   },
 
   /** A new sign-up starts empty; a finished one leaves nothing behind. */
