@@ -1,3 +1,5 @@
+import type { Page } from 'playwright-core';
+
 import type { Journey } from '../support/journey';
 import {
   expectHomeShell,
@@ -9,7 +11,7 @@ import {
 } from '../support/screens';
 import { scrollTo, scrollTop } from '../support/touch';
 import { cameraJpeg } from '../fixtures/photos';
-import { count, customerOnTicketsTab, pickFiles, type Ticket } from './tickets_support';
+import { count, customerOnTicketsTab, pickFiles, touchSwipe, type Ticket } from './tickets_support';
 
 /**
  * A closed month opens read-only, the 500-ticket month opens without mounting 500 pictures, and
@@ -55,7 +57,31 @@ export const ticketsMonths: Journey = {
     await page.touchscreen.tap(spot.x, spot.y);
     await waitForTestId(page, 'preview.indicator');
     await screenshot('preview_far');
+
+    // Two fingers zoom instead of closing; while zoomed a swipe moves the picture, not the page.
+    const shownPage = async () => (await shown(page, 'preview.indicator').innerText()).trim();
+    const opened = await shownPage();
+    const zoomed = async () =>
+      shown(page, `preview.zoom.${(await shownPage()).split('/')[0]}`).evaluate(
+        (el) => getComputedStyle(el).transform !== 'none',
+      );
+    await pinch(page, 195, 420, 40, 240);
+    await page.waitForTimeout(400);
+    if ((await shownPage()) !== opened || !(await zoomed()))
+      throw new Error(`a pinch left ${await shownPage()}, zoomed: ${await zoomed()}`);
+    await screenshot('zoomed');
+    await touchSwipe(page, 'preview', -220);
     await page.waitForTimeout(300);
+    if ((await shownPage()) !== opened) throw new Error('a swipe while zoomed changed the picture');
+    // A double tap returns to the whole picture; then a swipe turns the page again.
+    await page.touchscreen.tap(195, 420);
+    await page.waitForTimeout(60);
+    await page.touchscreen.tap(195, 420);
+    await page.waitForTimeout(400);
+    if (await zoomed()) throw new Error('a double tap did not return to the whole picture');
+    await touchSwipe(page, 'preview', -220);
+    await page.waitForTimeout(300);
+    if ((await shownPage()) === opened) throw new Error('a swipe at rest did not turn the page');
     await page.touchscreen.tap(195, 500);
     await waitForTestId(page, 'modify_img.grid');
     await page.waitForTimeout(400);
@@ -123,3 +149,25 @@ export const ticketsMonths: Journey = {
     }
   },
 };
+
+/** Two fingers at (x ± from) on one line spread to (x ± to), then lifted. */
+async function pinch(page: Page, x: number, y: number, from: number, to: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (d: number) => [
+    { x: x - d, y, id: 1, radiusX: 4, radiusY: 4, force: 1 },
+    { x: x + d, y, id: 2, radiusX: 4, radiusY: 4, force: 1 },
+  ];
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(from) });
+    for (let i = 1; i <= 10; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: fingers(from + ((to - from) * i) / 10),
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
