@@ -8,7 +8,17 @@ import { pullDown } from '../support/touch';
  */
 export const messages: Journey = {
   name: 'messages',
-  async run({ page, seed, server, requests, freshSession, login, callFromPage, screenshot }) {
+  async run({
+    page,
+    appUrl,
+    seed,
+    server,
+    requests,
+    freshSession,
+    login,
+    callFromPage,
+    screenshot,
+  }) {
     const dialogs: string[] = [];
     page.on('dialog', (dialog) => {
       dialogs.push(dialog.message());
@@ -106,6 +116,17 @@ export const messages: Journey = {
     if (!page.url().includes('MessagePage'))
       throw new Error(`back left the messages: ${page.url()}`);
     await page.reload();
+    await expectHomeShell(page);
+
+    // The entries from before the reload have no screens any more: back passes over all of them
+    // (out of the app), instead of changing the address under the same screen.
+    await page.goBack();
+    await page.waitForTimeout(1500);
+    const { pathname, origin } = new URL(page.url());
+    if (origin === new URL(appUrl).origin && pathname !== '/')
+      throw new Error(`back after the reload shows ${page.url()} over the home shell`);
+    if (origin === new URL(appUrl).origin) await expectHomeShell(page);
+    else await page.goto(appUrl);
     await expectHomeShell(page);
   },
 };

@@ -141,6 +141,13 @@ export const ticketsMonths: Journey = {
     await waitForText(page, '选择图片');
     await pickFiles(page, 'choose.sheet.camera', [cameraJpeg(3).file]);
     await waitForText(page, '全部上传(1)张');
+    // With a picture picked, a reload or closing the tab asks first.
+    const asks = await page.evaluate(() => {
+      const leaving = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(leaving);
+      return leaving.defaultPrevented;
+    });
+    if (!asks) throw new Error('leaving the upload page with a picture picked asks nothing');
     const sent = requests.length;
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '体验账号无法上传图片');
