@@ -9,6 +9,7 @@ import {
   waitGone,
 } from '../support/screens';
 import { openMenuRow } from './mine_steps';
+import { NEW_PASSWORD } from './password_reset';
 
 /**
  * Two accounts on one device: the customer leaves the second company selected and logs out; the
@@ -36,8 +37,12 @@ export const sessionEnd: Journey = {
     await (await waitForTestId(page, 'setting.dialog.confirm')).tap();
     await expectLoginScreen(page);
 
+    // The password journey may have changed the employee's password.
+    const staffPassword = (await server.user(seed.staffPhone, seed.password))
+      ? seed.password
+      : NEW_PASSWORD;
     const before = requests.length;
-    await login(seed.staffPhone, seed.password);
+    await login(seed.staffPhone, staffPassword);
     await expectHomeShell(page);
     await (await waitForTestId(page, 'home.tab.1')).tap();
     await waitForTestId(page, 'ticket.list');
