@@ -38,6 +38,8 @@ export const ticketsMonths: Journey = {
     if ((await shown(page, 'modify_img.month').innerText()) !== big.date_month)
       throw new Error('the month page does not name its month');
     await waitForTestId(page, 'modify_img.grid');
+    await page.waitForTimeout(300);
+    await screenshot('month');
     let place = 0;
     // Step by step, so the list renders its way down.
     for (let top = 500; top <= 4000; top += 500) {
@@ -151,6 +153,30 @@ export const ticketsMonths: Journey = {
     const sent = requests.length;
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '体验账号无法上传图片');
+    // The toast stays clear of the page's bottom controls.
+    const toastBox = await page
+      .getByTestId('toast')
+      .filter({ visible: true })
+      .first()
+      .boundingBox();
+    for (const control of [
+      'upload.submit.button',
+      'choose.month.last',
+      'choose.month.next',
+      'choose.picked.0.remove',
+    ]) {
+      const box = await shown(page, control)
+        .boundingBox()
+        .catch(() => null);
+      if (
+        toastBox &&
+        box &&
+        toastBox.y + toastBox.height > box.y &&
+        box.y + box.height > toastBox.y
+      )
+        throw new Error(`the toast covers ${control}`);
+    }
+    await screenshot('demo_refused');
     if (requests.slice(sent).some((r) => /upload_images|submit_images/.test(r))) {
       throw new Error('the demo account reached the server');
     }
