@@ -56,6 +56,7 @@ export const sessionEnd: Journey = {
     await firstMonth.tap();
     await expectToast(page, '登录已过期，请重新登录');
     await waitForTestId(page, 'login.submit');
+    await page.waitForTimeout(400);
     await screenshot('expired');
     await expectLoginScreen(page);
     const userID = await page.evaluate(() => localStorage.getItem('userID'));
