@@ -4,49 +4,16 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { webBuildAge, webBuildIsFresh } from './web_build_freshness.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dist = path.join(root, 'dist');
 // Built beside node_modules' other caches, so a failed build leaves the last good one in place.
 const staging = path.join(root, 'node_modules', '.cache', 'qingbutong-web-export');
-const SOURCES = [
-  'src',
-  'images',
-  'public',
-  'app.config.ts',
-  'index.ts',
-  'package.json',
-  'metro.config.js',
-];
-
-function newestChange(target) {
-  let stat;
-  try {
-    stat = fs.statSync(target);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(target)) {
-    if (entry === 'node_modules') continue;
-    newest = Math.max(newest, newestChange(path.join(target, entry)));
-  }
-  return newest;
-}
-
-function webBuildAge() {
-  try {
-    return fs.statSync(path.join(dist, 'index.html')).mtimeMs;
-  } catch {
-    return undefined;
-  }
-}
 
 function buildWeb() {
-  const built = webBuildAge();
-  const sources = Math.max(...SOURCES.map((s) => newestChange(path.join(root, s))));
-  if (built !== undefined && built >= sources) {
+  const built = webBuildAge(dist);
+  if (webBuildIsFresh(root, dist)) {
     console.log('网页版已是最新，跳过构建。');
     return;
   }

@@ -15,6 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
+import { keepHistoryWithScreens } from './activity/web_history';
 import { HomePage } from './activity/home';
 import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
@@ -59,6 +60,7 @@ export const webLinking: LinkingOptions<RootStackParamList> | undefined =
  * chooses itself, never in the middle of a history it no longer has.
  */
 function startAtTheRoot(): void {
+  if (Platform.OS === 'web' && typeof window !== 'undefined') keepHistoryWithScreens(window);
   if (Platform.OS === 'web' && typeof window !== 'undefined' && window.location.pathname !== '/') {
     window.history.replaceState(null, '', '/');
   }

@@ -25,6 +25,7 @@ import { mineLogout } from './mine_logout';
 import { mineProfile } from './mine_profile';
 import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
+import { sessionEnd } from './session_end';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
@@ -57,6 +58,7 @@ export const journeys: Journey[] = [
   mineHistory,
   mineSettings,
   mineLogout,
+  sessionEnd,
   captureOutbox,
   captureLostReply,
   captureCompany,

@@ -1,6 +1,6 @@
 import type { Journey } from '../support/journey';
 import { shown, waitForTestId, waitForText } from '../support/screens';
-import { pullDown, pullUp } from '../support/touch';
+import { pullDown, pullUp, scrollTo } from '../support/touch';
 import { openMenuRow, openMineTab } from './mine_steps';
 
 const LIST = 'course_history.list';
@@ -9,7 +9,7 @@ const LIST = 'course_history.list';
 export const mineHistory: Journey = {
   name: 'mine_history',
   async run(ctx) {
-    const { page, requests } = ctx;
+    const { page, requests, screenshot } = ctx;
     const pagesAsked = () =>
       requests
         .filter((r) => r.includes('/user/study_history'))
@@ -35,19 +35,28 @@ export const mineHistory: Journey = {
     await waitFor('0,1', (n) => n === 20, 'the second page');
     await pullUp(page, LIST);
     await waitFor('0,1,2', (n) => n > 20, 'the third page');
+    // The fourth page is empty: the list says so, and a further pull-up still asks.
+    await pullUp(page, LIST);
+    await waitFor('0,1,2,3', (n) => n > 20, 'the empty fourth page');
+    await waitForText(page, '没有更多了');
+    await scrollTo(page, LIST, Infinity);
+    await page.waitForTimeout(200);
+    await screenshot('no_more');
+    await pullUp(page, LIST);
+    await waitFor('0,1,2,3,4', (n) => n > 20, 'a pull-up after the end');
     // Back to the top, as a finger would scroll, then the pull.
     await shown(page, LIST).evaluate((el) => {
       for (const node of [el, ...Array.from(el.querySelectorAll('*'))]) node.scrollTop = 0;
     });
     await page.waitForTimeout(100);
     await pullDown(page, LIST);
-    await waitFor('0,1,2,0', (n) => n === 10, 'the pull-down');
+    await waitFor('0,1,2,3,4,0', (n) => n === 10, 'the pull-down');
 
     // A row opens its course to go on studying; closing it leaves the history as it was.
     await (await waitForTestId(page, 'course_history.row.0')).tap();
     await waitForText(page, '课程详情');
     await (await waitForTestId(page, 'appbar.back')).tap();
     await waitForText(page, '个人学习');
-    await waitFor('0,1,2,0', (n) => n === 10, 'back from the course');
+    await waitFor('0,1,2,3,4,0', (n) => n === 10, 'back from the course');
   },
 };

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import type { Journey } from '../support/journey';
-import { expectSnackBar, waitForTestId, waitGone } from '../support/screens';
+import { expectSnackBar, shown, waitForTestId, waitGone } from '../support/screens';
 import { backToTab, openMenuRow, openMineTab, waitForValue } from './mine_steps';
 
 async function editName(page: Page, name: string): Promise<void> {
@@ -25,6 +25,15 @@ export const mineProfile: Journey = {
     await openMineTab(ctx);
     await openMenuRow(page, 0);
     await waitForValue(page, 'user_info.row.0.value', '张伟');
+    // The mobile number is shown only: a save never sends it, so it is no button and opens nothing.
+    const mobile = shown(page, 'user_info.row.2');
+    if ((await mobile.getAttribute('role')) === 'button')
+      throw new Error('the mobile row is a button');
+    await mobile.tap();
+    await page.waitForTimeout(300);
+    if (await shown(page, 'user_info.dialog').count())
+      throw new Error('the mobile row opened a dialog');
+    await screenshot('rows');
 
     await editName(page, '张伟明');
     await screenshot('edit');

@@ -8,7 +8,8 @@ import {
   waitForText,
 } from '../support/screens';
 
-const NEW_PASSWORD = 'reset-6';
+/** The employee's password once this journey has run (later journeys log in with it). */
+export const NEW_PASSWORD = 'reset-6';
 
 /**
  * "忘记密码?" sets a new password for the seeded employee (so later journeys log in as the

@@ -3,17 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { startGroup } from './processes';
 
-/** What the web export is built from; an export newer than all of it is reused. */
-const SOURCES = [
-  'src',
-  'images',
-  'public',
-  'app.config.ts',
-  'index.ts',
-  'package.json',
-  'babel.config.js',
-  'metro.config.js',
-];
+/** What the web export is built from (shared with `npm start`); an export newer than all of it is reused. */
+function webSources(root: string): string[] {
+  const list = path.join(root, 'scripts', 'web_sources.json');
+  return (JSON.parse(fs.readFileSync(list, 'utf8')) as { sources: string[] }).sources;
+}
 
 function newestChange(file: string): number {
   let stat: fs.Stats;
@@ -34,7 +28,7 @@ function isFresh(root: string, dir: string): boolean {
   const index = path.join(dir, 'index.html');
   if (!fs.existsSync(index)) return false;
   const built = fs.statSync(index).mtimeMs;
-  return SOURCES.every((source) => newestChange(path.join(root, source)) < built);
+  return webSources(root).every((source) => newestChange(path.join(root, source)) < built);
 }
 
 export interface WebExport {

@@ -1,5 +1,5 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
+import { useEffect, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ViewDialog } from '../extend/img_preview';
@@ -16,6 +16,7 @@ import { SetPage } from './mine/setting';
 import { UserInfoPage } from './mine/user_info';
 import { LOGIN_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { SessionGate } from './session_gate';
+import { watchSessionEnd } from './session_expiry';
 import { LoginPage } from './sign/login';
 import { ResetPasswordPage } from './sign/reset_password';
 import { Sign } from './sign/sign';
@@ -30,6 +31,7 @@ const still = { animation: 'none' } as const;
 
 /** The one root stack of the app, with every route; `startPage` is the first route's content. */
 export function AppNavigator({ startPage }: { startPage: ComponentType }) {
+  useEffect(watchSessionEnd, []);
   return (
     <Stack.Navigator
       initialRouteName="App"

@@ -5,6 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../common_view/buttons';
 import { useLoadingPage } from '../common_view/loading_page';
+import { useLeaveWarning } from '../common_view/use_leave_warning';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { PictureItem } from '../extend/img_preview_rules';
 import { openPreview } from '../extend/img_preview_store';
@@ -322,6 +323,8 @@ type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'a
 export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImagePage'>) {
   const months = route.params.months;
   const state = useChooseImagePageState(months, navigation);
+  // A reload or a closed tab would drop the picked pictures without a word.
+  useLeaveWarning(state.picked.length > 0);
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const cell = Math.min(MAX_CELL, gridCell(width));

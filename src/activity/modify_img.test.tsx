@@ -88,6 +88,25 @@ describe('month page', () => {
     expect(server.to('ticket/delete_tickets')).toHaveLength(1);
   });
 
+  it('unticks what was deleted and keeps ticked what the server kept', async () => {
+    await openMonth();
+    await press('modify_img.edit');
+    await press('modify_img.ticket.11.check');
+    await press('modify_img.ticket.10.check');
+    // The server deleted 11 only.
+    server.on('ticket/delete_tickets', envelope(null, '已删除1张票据'));
+    server.on('ticket/history_tickets', envelope(TICKETS.filter((t) => t.ticket_id !== '11')));
+    await press('modify_img.delete');
+    expect(await screen.findByText('已删除1张票据')).toBeTruthy();
+    expect(screen.queryByTestId('modify_img.ticket.11')).toBeNull();
+    await press('modify_img.edit');
+    expect(screen.getAllByTestId(/\.checked$/).map((c) => c.props.testID)).toEqual([
+      'modify_img.ticket.10.checked',
+    ]);
+    await press('modify_img.delete');
+    expect(fieldMap(server.last('ticket/delete_tickets')!.fields).TICKETS_ID).toBe('10');
+  });
+
   it('changes nothing on a deletion reply that is not JSON, or no reply', async () => {
     await openMonth();
     await press('modify_img.edit');

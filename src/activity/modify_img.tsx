@@ -51,7 +51,12 @@ export function useModifyImgPageState(dateMonth: string) {
     const asked = SessionStore.getText('companyID');
     const outcome = await outcomeOf(ApiInterface.getTicketCover(dateMonth), ObjectEntity.fromJson);
     if (!alive.current || !outcome.ok || asked !== SessionStore.getText('companyID')) return;
-    setTickets(outcome.value.data);
+    const tickets = outcome.value.data;
+    setTickets(tickets);
+    // A ticked id that is no longer in the month was deleted: sending it again would only be
+    // refused ("不存在"). Tickets the server kept stay ticked.
+    const present = new Set(tickets.map((t) => t.ticket_id));
+    setSelection((s) => (s.every((id) => present.has(id)) ? s : s.filter((id) => present.has(id))));
   }, [dateMonth]);
 
   useEffect(() => {
@@ -117,7 +122,18 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
           )
         }
       />
-      <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Text style={styles.month} testID="modify_img.month">
+        {closed ? `${dateMonth} 已结账` : dateMonth}
+      </Text>
+      <View
+        style={styles.body}
+        onLayout={(e) => {
+          // A screen covered by the preview is laid out at width 0 on the web; taking that width
+          // would rebuild the grid and lose its scroll place.
+          const next = e.nativeEvent.layout.width;
+          if (next > 0) setWidth(next);
+        }}
+      >
         <FlatList
           data={state.tickets}
           numColumns={GRID_COLUMNS}
@@ -161,6 +177,7 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
+  month: { fontSize: 14, color: Colors.text, paddingHorizontal: 12, paddingVertical: 8 },
   action: { minWidth: 44, height: 44, paddingHorizontal: 12, justifyContent: 'center' },
   actionText: { fontSize: 15, color: Colors.text },
   delete: { backgroundColor: Colors.red, borderRadius: 0, elevation: 2 },

@@ -9,6 +9,9 @@
  * - Dragging down at the top shows a header with a spinner; letting go past the threshold calls
  *   `onRefresh` once and closes the header at once, without waiting for the reply. Dragging up past
  *   the end does the same with a footer and `onLoadMore` (leave it out for a list without paging).
+ *   When `onLoadMore` answers with a promise of the rows the page brought (as usePagedList's
+ *   `loadMore` does), a page that brought none shows "没有更多了" at the end; the next pull-up still
+ *   asks again (the server may have more by then).
  * - Works by touch on devices (a gesture beside the list's own scrolling) and in the web build (the
  *   browser's touch events; react-native-web has no working RefreshControl). It never loads by
  *   itself when it reaches its end: only a finger does, so a hidden or short list stays quiet.
@@ -35,7 +38,7 @@ import { edgesOf, PULL_THRESHOLD, releaseOf } from './pull_rules';
 export interface RefreshListProps<T> extends Omit<FlatListProps<T>, 'onRefresh' | 'refreshing'> {
   testID: string;
   onRefresh?: () => void;
-  onLoadMore?: () => void;
+  onLoadMore?: () => void | Promise<number | null>;
 }
 
 /** The indicator grows with the pull up to this height. */
@@ -48,10 +51,12 @@ export function RefreshList<T>({
   onScroll,
   onLayout,
   onContentSizeChange,
+  ListFooterComponent,
   ...listProps
 }: RefreshListProps<T>) {
   const metrics = useRef({ offset: 0, content: 0, box: 0 });
   const [pull, setPull] = useState(0);
+  const [noMore, setNoMore] = useState(false);
 
   const handlers = {
     edges: () => edgesOf(metrics.current.offset, metrics.current.content, metrics.current.box),
@@ -59,8 +64,17 @@ export function RefreshList<T>({
     onRelease: (released: number) => {
       setPull(0);
       const ask = releaseOf(released, { refresh: !!onRefresh, more: !!onLoadMore });
-      if (ask === 'refresh') onRefresh?.();
-      if (ask === 'more') onLoadMore?.();
+      if (ask === 'refresh') {
+        setNoMore(false);
+        onRefresh?.();
+      }
+      if (ask === 'more') {
+        const asked = onLoadMore?.();
+        if (asked)
+          void asked.then((rows) => {
+            if (rows !== null) setNoMore(rows === 0);
+          });
+      }
     },
   };
 
@@ -98,6 +112,15 @@ export function RefreshList<T>({
         testID={testID}
         scrollEventThrottle={32}
         {...listProps}
+        ListFooterComponent={
+          noMore ? (
+            <Text style={styles.noMore} testID={`${testID}.no_more`}>
+              没有更多了
+            </Text>
+          ) : (
+            ListFooterComponent
+          )
+        }
         onScroll={(event: NativeSyntheticEvent<NativeScrollEvent>) => {
           metrics.current.offset = event.nativeEvent.contentOffset.y;
           onScroll?.(event);
@@ -124,4 +147,5 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   indicatorText: { marginLeft: 8, fontSize: Sizes.small, color: Colors.grey },
+  noMore: { paddingVertical: 12, textAlign: 'center', fontSize: Sizes.small, color: Colors.grey },
 });

@@ -43,14 +43,14 @@ export function usePagedList(
 
   /** Answers whether the reply could be read (a failed page changes nothing). */
   const run = useCallback(
-    async (request: PageRequest): Promise<boolean> => {
+    async (request: PageRequest): Promise<number | null> => {
       const rows = await listRows(callRef.current(request.page));
       update(
         rows === null
           ? failPage(current.current, request)
           : applyPage(current.current, request, rows),
       );
-      return rows !== null;
+      return rows === null ? null : rows.length;
     },
     [update],
   );
@@ -59,14 +59,15 @@ export function usePagedList(
   const refresh = useCallback((): Promise<boolean> => {
     const [next, request] = startRefresh(current.current);
     update(next);
-    return run(request);
+    return run(request).then((rows) => rows !== null);
   }, [run, update]);
 
-  const loadMore = useCallback(() => {
+  /** Asks for the next page; the promise tells how many rows it brought (null: none came). */
+  const loadMore = useCallback((): Promise<number | null> => {
     const [next, request] = startMore(current.current);
-    if (!request) return;
+    if (!request) return Promise.resolve(null);
     update(next);
-    void run(request);
+    return run(request);
   }, [run, update]);
 
   useEffect(() => {

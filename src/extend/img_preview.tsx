@@ -26,6 +26,17 @@ import {
   type PictureItem,
 } from './img_preview_rules';
 import { forgetPreview, previewPictures } from './img_preview_store';
+import {
+  distanceOf,
+  doubleTapped,
+  DOUBLE_TAP_MS,
+  DOUBLE_TAP_SLOP,
+  isZoomed,
+  NO_ZOOM,
+  panned,
+  pinched,
+  type Zoom,
+} from './img_preview_zoom';
 
 /** A finger that moved less than this before lifting tapped. */
 const TAP_SLOP = 6;
@@ -34,14 +45,25 @@ const TAP_SLOP = 6;
 class PageStatus {
   downX = 0;
   pastHalf = false;
+  /** What this touch does: turn pages, move an enlarged picture, or zoom with two fingers. */
+  mode: 'page' | 'pan' | 'pinch' = 'page';
+  zoom: Zoom = NO_ZOOM;
+  /** The zoom and finger spread when the current pan or pinch began. */
+  startZoom: Zoom = NO_ZOOM;
+  startDistance = 0;
+  /** The last lone tap, which closes the viewer unless a second one follows. */
+  lastTap: { at: number; x: number; y: number } | null = null;
+  closeTimer: ReturnType<typeof setTimeout> | undefined;
+  height = 0;
   constructor(
     public page: number,
     public width: number,
   ) {}
 
-  /** Takes a new width; yields the strip's offset that keeps the page in place. */
-  resize(width: number): number {
+  /** Takes a new size; yields the strip's offset that keeps the page in place. */
+  resize(width: number, height: number): number {
     this.width = width;
+    this.height = height;
     return (this.page - 1) * width;
   }
 }
@@ -69,14 +91,41 @@ function Viewer({
   const [translateX] = useState(() => Animated.multiply(strip, -1));
   // What the touch handlers read and write between renders.
   const [live] = useState(() => new PageStatus(page, width));
+  const [zoom, setZoom] = useState<Zoom>(NO_ZOOM);
+  useEffect(() => () => clearTimeout(live.closeTimer), [live]);
 
   // A new width (a turned phone, a resized window) keeps the page in place.
   useLayoutEffect(() => {
-    strip.setValue(live.resize(width));
-  }, [live, strip, width]);
+    strip.setValue(live.resize(width, height));
+  }, [live, strip, width, height]);
 
   const [responder] = useState(() => {
     const stateNow = () => ({ page: live.page, width: live.width, downX: live.downX });
+    const zoomTo = (next: Zoom) => {
+      live.zoom = next;
+      setZoom(next);
+    };
+    // A tap closes the viewer, unless a second tap soon after makes it a double tap (zoom).
+    const tapAt = (x: number, y: number) => {
+      const now = Date.now();
+      const last = live.lastTap;
+      clearTimeout(live.closeTimer);
+      if (
+        last &&
+        now - last.at < DOUBLE_TAP_MS &&
+        Math.hypot(x - last.x, y - last.y) < DOUBLE_TAP_SLOP
+      ) {
+        live.lastTap = null;
+        const { width: w, height: h } = live;
+        zoomTo(doubleTapped(live.zoom, x, y, w, h));
+        return;
+      }
+      live.lastTap = { at: now, x, y };
+      live.closeTimer = setTimeout(() => {
+        live.lastTap = null;
+        onClose();
+      }, DOUBLE_TAP_MS);
+    };
     const imgMoveTo = (x: number) => {
       const moved = imgMove(stateNow(), x);
       live.pastHalf = moved.pastHalf;
@@ -87,6 +136,7 @@ function Viewer({
       const now = stateNow();
       const turn = moveEnd(now, velocity, live.pastHalf, items.length);
       const target = turnTo(now.page, turn, now.width);
+      if (target.page !== live.page) zoomTo(NO_ZOOM);
       live.page = target.page;
       setPage(target.page);
       Animated.timing(strip, {
@@ -104,18 +154,43 @@ function Viewer({
         strip.stopAnimation();
         live.downX = e.nativeEvent.pageX;
         live.pastHalf = false;
+        live.mode = isZoomed(live.zoom) ? 'pan' : 'page';
+        live.startZoom = live.zoom;
       },
-      onPanResponderMove: (e) => imgMoveTo(e.nativeEvent.pageX),
-      onPanResponderRelease: (_, g) => {
-        if (Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP) {
-          moveEndWith(0);
-          onClose();
+      onPanResponderMove: (e, g) => {
+        const touches = e.nativeEvent.touches ?? [];
+        const { width: w, height: h } = live;
+        if (touches.length >= 2) {
+          if (live.mode !== 'pinch') {
+            // A second finger: the page stays where it is and the picture zooms.
+            if (live.mode === 'page') strip.setValue((live.page - 1) * live.width);
+            live.mode = 'pinch';
+            live.startZoom = live.zoom;
+            live.startDistance = distanceOf(touches);
+          }
+          zoomTo(pinched(live.startZoom, live.startDistance, distanceOf(touches), w, h));
           return;
         }
-        // The responder measures points per millisecond; the rules take points per second.
-        moveEndWith(g.vx * 1000);
+        // A finger left over from a pinch does nothing until all are lifted.
+        if (live.mode === 'pinch') return;
+        if (live.mode === 'pan') zoomTo(panned(live.startZoom, g.dx, g.dy, w, h));
+        else imgMoveTo(e.nativeEvent.pageX);
       },
-      onPanResponderTerminate: () => moveEndWith(0),
+      onPanResponderRelease: (e, g) => {
+        const mode = live.mode;
+        live.mode = 'page';
+        if (mode === 'pinch') {
+          if (!isZoomed(live.zoom)) zoomTo(NO_ZOOM);
+          return;
+        }
+        const tap = Math.abs(g.dx) < TAP_SLOP && Math.abs(g.dy) < TAP_SLOP;
+        if (mode === 'page') moveEndWith(tap ? 0 : g.vx * 1000);
+        if (tap) tapAt(e.nativeEvent.pageX, e.nativeEvent.pageY);
+      },
+      onPanResponderTerminate: () => {
+        if (live.mode === 'page') moveEndWith(0);
+        live.mode = 'page';
+      },
     });
   });
 
@@ -133,12 +208,28 @@ function Viewer({
               style={[styles.cell, { left: index * width, width, height }]}
               testID={`preview.cell.${index + 1}`}
             >
-              <ItemImage
-                uri={pictureSource(item)}
-                fit="contain"
-                style={styles.picture}
-                testID={`preview.picture.${index + 1}`}
-              />
+              <View
+                style={[
+                  styles.picture,
+                  index + 1 === page && isZoomed(zoom)
+                    ? {
+                        transform: [
+                          { translateX: zoom.x },
+                          { translateY: zoom.y },
+                          { scale: zoom.scale },
+                        ],
+                      }
+                    : null,
+                ]}
+                testID={`preview.zoom.${index + 1}`}
+              >
+                <ItemImage
+                  uri={pictureSource(item)}
+                  fit="contain"
+                  style={styles.picture}
+                  testID={`preview.picture.${index + 1}`}
+                />
+              </View>
               {item.warning ? (
                 <View style={styles.warning}>
                   <WarningBadge text={item.warning} testID={`preview.warning.${index + 1}`} />

@@ -7,6 +7,7 @@ import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
 import { GlobalEventBus } from '../util/event_bus';
+import { navigationRef } from '../navigation/navigation';
 import { SessionStore } from '../util/session_store';
 
 const companies = [
@@ -47,6 +48,20 @@ async function showDashboard({ role = 2, count = 0 }: { role?: number; count?: n
 }
 
 afterEach(() => server.uninstall());
+
+describe('the unread dot', () => {
+  it('asks for the count again when the dashboard is shown again, so read notices clear it', async () => {
+    await showDashboard({ count: 2 });
+    expect(screen.getByTestId('index.message.dot')).toBeTruthy();
+    await press('index.message');
+    expect(historyNames()).toEqual(['HomePage', 'MessagePage']);
+    // The notices were read on the way.
+    server.on('notice/notice_count', envelope({ num: 0 }));
+    await act(async () => navigationRef.goBack());
+    expect(historyNames()).toEqual(['HomePage']);
+    expect(screen.queryByTestId('index.message.dot')).toBeNull();
+  });
+});
 
 describe('dashboard set-up', () => {
   it('starts the four calls with the session values and shows what they answer', async () => {

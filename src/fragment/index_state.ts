@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { DataEntity } from '../entity/data_entity';
 import { ObjectData, ObjectEntity } from '../entity/object_entity';
@@ -71,6 +72,23 @@ export function useIndexFragmentState() {
       }
     };
   }, [getNews, getBanners, getUserCompany, getMessageCount]);
+
+  // The server marks a notice read when its detail is opened: back on the dashboard (from the
+  // messages or any other pushed screen) the count is asked for again, or the dot would stay.
+  const navigation = useNavigation();
+  const leftOnce = useRef(false);
+  useEffect(() => {
+    const blur = navigation.addListener('blur', () => {
+      leftOnce.current = true;
+    });
+    const focus = navigation.addListener('focus', () => {
+      if (leftOnce.current) void getMessageCount();
+    });
+    return () => {
+      blur();
+      focus();
+    };
+  }, [navigation, getMessageCount]);
 
   /** Opens "选择企业"; before the company list has arrived there is nothing to choose from. */
   const showCompanyAlert = useCallback(() => {

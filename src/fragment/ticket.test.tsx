@@ -213,4 +213,43 @@ describe('months that cannot be loaded', () => {
     expect(screen.getByTestId('ticket.list')).toBeTruthy();
     expect(screen.queryByTestId('ticket.failed')).toBeNull();
   });
+
+  it.each([
+    [
+      'a 403 for a key that is not the user’s',
+      { status: 403, body: { result: '0', msg: '无权访问该企业的数据', data: null } },
+      '无权访问该企业的数据',
+    ],
+    [
+      'a refusal without a message',
+      { body: { result: '0', data: [] } },
+      '票据月份加载失败，请稍后重试',
+    ],
+  ])('%s shows the failure with "重试", never an empty list', async (_, reply, text) => {
+    server.on('ticket/history_covers', reply);
+    await openTab();
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByTestId('ticket.retry')).toBeTruthy();
+    expect(screen.queryByTestId('ticket.list')).toBeNull();
+    await press('ticket.upload');
+    expect(screen.queryByText(Strings.allMonthsClosed)).toBeNull();
+    expect(historyNames()).toEqual(['HomePage']);
+  });
+
+  it('a user without a company is told so, not offered an endless retry', async () => {
+    SessionStore.setText('companyID', '');
+    SessionStore.setText('token', '');
+    SessionStore.setInt('role', 1);
+    server.on('ticket/history_covers', {
+      status: 400,
+      body: { result: '0', msg: '请先选择企业', data: null },
+    });
+    server.on('home/management_company', envelope([]));
+    await openTab();
+    expect(await screen.findByText('尚未关联企业')).toBeTruthy();
+    expect(screen.queryByTestId('ticket.retry')).toBeNull();
+    await press('ticket.upload');
+    expect(screen.getAllByText('尚未关联企业').length).toBeGreaterThan(1);
+    expect(historyNames()).toEqual(['HomePage']);
+  });
 });

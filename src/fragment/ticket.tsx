@@ -32,6 +32,19 @@ import { OutboxBar } from './ticket_outbox';
 const company = () => SessionStore.getText('companyID');
 
 const MONTHS_FAILED = '票据月份加载失败，请稍后重试';
+const NO_COMPANY = '尚未关联企业';
+
+/** A readable reply that still refuses: an HTTP error status or `result` "0". */
+function refusal(status: number, entity: ObjectEntity): string | null {
+  if (status < 400 && entity.result !== '0') return null;
+  return entity.msg || MONTHS_FAILED;
+}
+
+/** Whether the user has no company at all (a new sign-up), so a retry cannot help. */
+async function hasNoCompany(): Promise<boolean> {
+  const outcome = await outcomeOf(ApiInterface.getUserCompany(), ObjectEntity.fromJson);
+  return outcome.ok && outcome.reply.status < 400 && outcome.value.data.length === 0;
+}
 
 export function useTicketFragmentState(navigation: Navigation) {
   // The months keep the company they were asked for: after a company change they are not shown,
@@ -41,9 +54,14 @@ export function useTicketFragmentState(navigation: Navigation) {
   // Bumped to redraw when the session changed under an unchanged state.
   const [, setRedraws] = useState(0);
   const [opened, setOpened] = useState<ObjectData[] | null>(null);
-  // The company whose months could not be loaded, so the tab can say so and offer a retry.
-  const [failedFor, setFailedFor] = useState<string | null>(null);
-  const failed = months === null && failedFor === company();
+  // The company whose months could not be loaded and why, so the tab can say so and offer a
+  // retry (none when the user has no company at all).
+  const [failedFor, setFailedFor] = useState<{
+    company: string;
+    message: string;
+    retry: boolean;
+  } | null>(null);
+  const failure = months === null && failedFor?.company === company() ? failedFor : null;
   const openedRef = useRef(opened);
   useEffect(() => {
     openedRef.current = opened;
@@ -58,10 +76,14 @@ export function useTicketFragmentState(navigation: Navigation) {
     const outcome = await outcomeOf(ApiInterface.getTicketDateList(), ObjectEntity.fromJson);
     // A reply asked for under another company never shows under this one's name.
     if (!alive.current || asked !== company()) return;
-    if (!outcome.ok) {
-      setFailedFor(asked);
+    const refused = outcome.ok ? refusal(outcome.reply.status, outcome.value) : MONTHS_FAILED;
+    if (refused !== null) {
+      const none = asked === '' && (await hasNoCompany());
+      if (!alive.current || asked !== company()) return;
+      setFailedFor({ company: asked, message: none ? NO_COMPANY : refused, retry: !none });
       return;
     }
+    if (!outcome.ok) return;
     setFailedFor(null);
     setLoaded({ company: asked, list: outcome.value.data });
   }, []);
@@ -112,7 +134,7 @@ export function useTicketFragmentState(navigation: Navigation) {
 
   const upload = () => {
     if (!months) {
-      if (failed) showToast(MONTHS_FAILED);
+      if (failure) showToast(failure.message);
       return;
     }
     const open = openMonthsForUpload(months);
@@ -150,7 +172,7 @@ export function useTicketFragmentState(navigation: Navigation) {
 
   return {
     months,
-    failed,
+    failure,
     opened,
     getDateList,
     getDateCover,
@@ -242,18 +264,20 @@ export function TicketFragment() {
             removeClippedSubviews
             testID="ticket.list"
           />
-        ) : state.failed ? (
+        ) : state.failure ? (
           <View style={styles.failed} testID="ticket.failed">
-            <Text style={styles.failedText}>{MONTHS_FAILED}</Text>
-            <Pressable
-              onPress={() => void state.getDateList()}
-              accessibilityRole="button"
-              accessibilityLabel="重试"
-              style={styles.retry}
-              testID="ticket.retry"
-            >
-              <Text style={styles.retryText}>重试</Text>
-            </Pressable>
+            <Text style={styles.failedText}>{state.failure.message}</Text>
+            {state.failure.retry ? (
+              <Pressable
+                onPress={() => void state.getDateList()}
+                accessibilityRole="button"
+                accessibilityLabel="重试"
+                style={styles.retry}
+                testID="ticket.retry"
+              >
+                <Text style={styles.retryText}>重试</Text>
+              </Pressable>
+            ) : null}
           </View>
         ) : null}
       </View>

@@ -1,6 +1,7 @@
 import { baseUrl } from './config';
 import { fetchText, type HttpReply } from './fetch_text';
 import { encodeForm, type Params } from './form_encoding';
+import { noteStatus } from './session_ended';
 
 export enum Method {
   GET = 'get',
@@ -54,7 +55,10 @@ export const DioUtils = {
         body: isGet || method === Method.HEAD ? undefined : form,
       },
       { headersMs: client.headersTimeoutMs, bodyMs: client.bodyTimeoutMs },
-    );
+    ).then((reply) => {
+      noteStatus(reply.status);
+      return reply;
+    });
   },
 
   resetForTests(): void {

@@ -1,4 +1,5 @@
 import { TransportError, type HttpReply } from './fetch_text';
+import { noteStatus } from './session_ended';
 
 export interface UploadLimits {
   /** Longest wait until the first bytes of the body go out (or the reply starts). */
@@ -70,7 +71,10 @@ export function postMultipart(
       if (xhr.readyState >= 2 && phase !== 'body') enter('body');
     };
     xhr.onload = () =>
-      finish(() => resolve({ status: xhr.status, text: String(xhr.responseText ?? '') }));
+      finish(() => {
+        noteStatus(xhr.status);
+        resolve({ status: xhr.status, text: String(xhr.responseText ?? '') });
+      });
     xhr.onerror = () => finish(() => reject(new TransportError('network', 'upload failed')));
     xhr.onabort = () => finish(() => reject(new TransportError('network', 'upload aborted')));
     limit(limits.connectMs, 'no connection');

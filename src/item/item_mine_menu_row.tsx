@@ -7,7 +7,8 @@ import { Colors, Sizes } from '../util/theme';
 
 interface Props {
   title: string;
-  onPress(): void;
+  /** Without it the row only shows its value (not a button). */
+  onPress?: () => void;
   testID: string;
   /** Shown at the right instead of the forward arrow. */
   trailing?: ReactNode;
@@ -26,15 +27,8 @@ export function ItemMineMenuRow({
   trailingText,
   accessibilityHint,
 }: Props) {
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={trailingText ? `${title} ${trailingText}` : title}
-      accessibilityHint={accessibilityHint}
-      onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-    >
+  const content = (
+    <>
       <Text style={styles.title}>{title}</Text>
       {trailing ?? (
         <Image
@@ -44,6 +38,26 @@ export function ItemMineMenuRow({
           {...decorative}
         />
       )}
+    </>
+  );
+  const label = trailingText ? `${title} ${trailingText}` : title;
+  if (!onPress) {
+    return (
+      <View testID={testID} accessible accessibilityLabel={label} style={styles.row}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityHint={accessibilityHint}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed && styles.pressed]}
+    >
+      {content}
     </Pressable>
   );
 }

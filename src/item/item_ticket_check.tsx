@@ -40,13 +40,16 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
           accessibilityLabel="选择票据"
           testID={`${testID}.check`}
         >
-          <Ionicons
-            name={checked ? 'checkbox' : 'square-outline'}
-            size={30}
-            color={Colors.white}
-            {...fixedIcon}
-            testID={`${testID}.${checked ? 'checked' : 'unchecked'}`}
-          />
+          <View style={styles.ring}>
+            <Ionicons
+              name={checked ? 'checkbox' : 'square-outline'}
+              size={30}
+              color={Colors.white}
+              {...fixedIcon}
+              style={[fixedIcon.style, styles.box]}
+              testID={`${testID}.${checked ? 'checked' : 'unchecked'}`}
+            />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -65,5 +68,12 @@ const styles = StyleSheet.create({
     height: 44,
     alignItems: 'flex-end',
     justifyContent: 'flex-end',
+  },
+  // A dark backing and shadow keep the white box readable on a white receipt.
+  ring: { borderRadius: 6, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  box: {
+    textShadowColor: 'rgba(0, 0, 0, 0.8)',
+    textShadowRadius: 2,
+    textShadowOffset: { width: 0, height: 0 },
   },
 });

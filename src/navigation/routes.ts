@@ -12,8 +12,9 @@ export type RootStackParamList = {
   '/loginPage': undefined;
   WebViewPage: { url: string; title: string };
   Sign: undefined;
-  SignPasswordPage: { phone: string; code: string };
-  SignNicknamePage: { phone: string; code: string; password: string };
+  /** The later sign-up steps keep what was typed in memory (sign_draft): no secret in a route. */
+  SignPasswordPage: undefined;
+  SignNicknamePage: undefined;
   ResetPasswordPage: undefined;
   MessagePage: undefined;
   MessageDetailPage: { noticeId: string };

@@ -95,6 +95,22 @@ describe('course history', () => {
     expect(screen.getByTestId('empty.view')).toBeTruthy();
   });
 
+  it('says "没有更多了" when a pull-up came back empty, and each pull-up still asks', async () => {
+    server.on('user/study_history', pages(2));
+    await openHistory();
+    await pullUp(LIST);
+    expect(screen.queryByText('没有更多了')).toBeNull();
+    await pullUp(LIST);
+    expect(shownNames()).toHaveLength(6);
+    expect(screen.getByText('没有更多了')).toBeTruthy();
+    await pullUp(LIST);
+    expect(askedPages()).toEqual(['0', '1', '2', '3']);
+    // A failed pull-up says nothing of the sort; a pull-down starts over.
+    server.once('user/study_history', { fail: 'network' });
+    await pullDown(LIST);
+    expect(screen.queryByText('没有更多了')).toBeNull();
+  });
+
   it('keeps the list after a failed pull-up and asks for the same page again', async () => {
     server.on('user/study_history', pages(3));
     await openHistory();

@@ -5,21 +5,19 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
 import { WebPages } from '../../net/api';
-import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
 import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
+import { endSession } from '../session_expiry';
 import { AppDialog } from '../../common_view/app_dialog';
 
 /**
- * Ends the session on this device: the user and the company go, the rest stays for the next login
- * (which sends the old tenant key). The server is not told. The login screen becomes the only
- * screen, so the home shell and everything it started are disposed.
+ * Ends the session on this device: the user and the company go, the rest stays until the next
+ * login overwrites it. The server is not told. The login screen becomes the only screen, so the
+ * home shell and everything it started are disposed.
  */
 export function logoutSequence(): void {
-  SessionStore.setText('userID', '');
-  SessionStore.setText('companyID', '');
-  SessionStore.setRecord('userCompany', '');
+  endSession();
   openLoginPage();
 }
 

@@ -59,7 +59,7 @@ describe('profile', () => {
     ]);
   });
 
-  it('sends the edited name and e-mail in order, keeps an edited mobile number to itself', async () => {
+  it('sends the edited name and e-mail in order; the mobile number, never sent, is not editable', async () => {
     server.on('user/get_user_info', envelope(profile));
     server.on('user/modify_user_info', envelope(null, '保存成功'));
     SessionStore.setText('token', 'c9');
@@ -67,8 +67,11 @@ describe('profile', () => {
     await edit(0, '李', '李娜');
     expect(value(0)).toHaveTextContent('李娜');
     await edit(1, 'ln@example.cn');
-    await edit(2, '13900000000');
-    expect(value(2)).toHaveTextContent('13900000000');
+    // A changed number would be shown as saved without ever reaching the server.
+    expect(screen.getByTestId('user_info.row.2').props.accessibilityRole).not.toBe('button');
+    await press('user_info.row.2');
+    expect(screen.queryByTestId('user_info.dialog')).toBeNull();
+    expect(value(2)).toHaveTextContent('13800138000');
     await press('user_info.save');
     expect(server.last('user/modify_user_info')!.fields).toEqual([
       ['USER_ID', 'u1'],

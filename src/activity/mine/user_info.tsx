@@ -110,12 +110,14 @@ export function UserInfoPage() {
           testID="user_info.row"
           rows={state.rowLabels.map((label, index) => ({
             title: label,
-            accessibilityHint: `修改${label}`,
+            accessibilityHint: PROFILE_ROWS[index].editable ? `修改${label}` : undefined,
             trailing: state.getTrailing(index),
             trailingText: state.valueOf(index),
-            onPress: () => {
-              if (state.canEdit()) setEditing(index);
-            },
+            onPress: PROFILE_ROWS[index].editable
+              ? () => {
+                  if (state.canEdit()) setEditing(index);
+                }
+              : undefined,
           }))}
         />
         {state.failed ? (

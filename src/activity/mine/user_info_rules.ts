@@ -5,11 +5,15 @@ import { SessionStore } from '../../util/session_store';
 import { Strings } from '../../util/strings';
 import type { AccountReply } from '../sign/sign_replies';
 
-/** The profile's rows, in order, with the field each shows and edits. */
+/**
+ * The profile's rows, in order, with the field each shows and whether it can be edited. The save
+ * request carries no mobile number, so an edited one would be reported saved and never sent: it
+ * is shown only.
+ */
 export const PROFILE_ROWS = [
-  { label: '姓名', field: 'user_name' },
-  { label: '邮箱', field: 'email' },
-  { label: '手机号', field: 'phonenumber' },
+  { label: '姓名', field: 'user_name', editable: true },
+  { label: '邮箱', field: 'email', editable: true },
+  { label: '手机号', field: 'phonenumber', editable: false },
 ] as const;
 
 /**
@@ -22,8 +26,9 @@ export function editProfileField(
   index: number,
   text: string,
 ): DataEntity | undefined {
-  const field = PROFILE_ROWS[index]?.field;
-  if (!record?.data || !field || text === '') return record;
+  const row = PROFILE_ROWS[index];
+  if (!record?.data || !row?.editable || text === '') return record;
+  const { field } = row;
   const data = new DataData({ ...record.data, [field]: text });
   return new DataEntity({ result: record.result, msg: record.msg, data });
 }

@@ -33,10 +33,15 @@ const noRequest: CodeRequest = { requestedPhone: '', expectedCode: '' };
  * The SMS code part of a form: the request, the code that came back and the code button's
  * countdown, which stops when the screen goes away.
  */
-export function useCodeRequest(flavour: CountdownFlavour, showSnackBar: (text: string) => void) {
+export function useCodeRequest(
+  flavour: CountdownFlavour,
+  showSnackBar: (text: string) => void,
+  /** A code asked for earlier (back at the first sign-up step to correct the code). */
+  earlier: CodeRequest = noRequest,
+) {
   const mounted = useMountedRef();
   const [button, setButton] = useState<CodeButtonState>(readyCodeButton);
-  const [request, setRequest] = useState<CodeRequest>(noRequest);
+  const [request, setRequest] = useState<CodeRequest>(earlier);
   const timer = useRef<Cancelable | null>(null);
 
   useEffect(() => () => timer.current?.cancel(), []);

@@ -45,37 +45,45 @@ describe('password login', () => {
     expect(server.requests).toEqual([]);
   });
 
+  // "old" is the company of the user who logged out before: never sent for someone else.
   it('for role 1 writes the session and goes home without asking for companies', async () => {
     SessionStore.setText('token', 'old');
     SessionStore.setText('companyID', 'old');
+    SessionStore.setRecord('userCompany', companies[0]);
     server.on('user/login', envelope(user(1)));
     await typeAndLogin('13800000000', 'secret');
     expect(fieldMap(server.last('user/login')!.fields)).toEqual({
       MOBILE: '13800000000',
       PASSWORD: 'secret',
-      TENANT_KEY: 'old',
+      TENANT_KEY: '',
     });
-    // Only the dashboard's own request: the login itself asks for no companies.
-    expect(server.to('home/management_company')).toHaveLength(1);
+    expect(server.last('user/login')!.url).toMatch(/\?TENANT_KEY=$/);
+    // Only the home shell's own requests: the login itself asks for no companies.
+    const paths = server.requests.map((r) => r.path);
+    expect(paths.indexOf('home/management_company')).toBeGreaterThan(
+      paths.indexOf('home/management_news'),
+    );
     expect(historyNames()).toEqual(['HomePage']);
     expect(SessionStore.getFlag('isDemo')).toBe(false);
     expect(SessionStore.getInt('role')).toBe(1);
     expect(SessionStore.getText('userID')).toBe('7');
     expect(SessionStore.getRecord('userInfo')).toMatchObject({ user_id: '7', user_name: '王会计' });
     expect(SessionStore.getRecord('userInfo')).not.toHaveProperty('password');
-    expect(SessionStore.getText('token')).toBe('old');
-    expect(SessionStore.getText('companyID')).toBe('old');
+    expect(SessionStore.getText('token')).toBe('');
+    expect(SessionStore.getText('companyID')).toBe('');
+    expect(SessionStore.getRecord('userCompany')).toBeUndefined();
+    expect(server.requests.map((r) => r.url).filter((url) => url.includes('old'))).toEqual([]);
   });
 
-  it('for role 2 selects the first of two companies, asked for with the old tenant key', async () => {
+  it('for role 2 selects the first of two companies, asked for without the old key', async () => {
     SessionStore.setText('token', 'old');
     server.on('user/login', envelope(user(2)));
     server.on('home/management_company', envelope(companies));
     await typeAndLogin('13800000000', 'secret');
-    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=old$/);
+    expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=$/);
     expect(fieldMap(server.to('home/management_company')[0].fields)).toEqual({
       USER_ID: '7',
-      TENANT_KEY: 'old',
+      TENANT_KEY: '',
     });
     expect(SessionStore.getText('companyID')).toBe('21');
     expect(SessionStore.getText('token')).toBe('21');
@@ -120,7 +128,7 @@ describe('demo entry', () => {
     });
     expect(fieldMap(server.last('user/get_demo_user')!.fields)).toEqual({
       DEMO: '1',
-      TENANT_KEY: 'old',
+      TENANT_KEY: '',
     });
     expect(server.to('home/management_company')[0].url).toMatch(/\?TENANT_KEY=$/);
     expect(SessionStore.getFlag('isDemo')).toBe(true);
@@ -128,7 +136,7 @@ describe('demo entry', () => {
     expect(historyNames()).toEqual(['HomePage']);
   });
 
-  it('without a company leaves the tenant key empty and the company as it was', async () => {
+  it('without a company leaves the tenant key and the company empty', async () => {
     SessionStore.setText('token', 'old');
     SessionStore.setText('companyID', 'old');
     server.on('user/get_demo_user', envelope(user(1)));
@@ -138,7 +146,7 @@ describe('demo entry', () => {
       fireEvent.press(screen.getByTestId('login.demo'));
     });
     expect(SessionStore.getText('token')).toBe('');
-    expect(SessionStore.getText('companyID')).toBe('old');
+    expect(SessionStore.getText('companyID')).toBe('');
     expect(historyNames()).toEqual(['/loginPage']);
   });
 });

@@ -11,6 +11,7 @@ import { Colors } from '../../util/theme';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
 import { useOneAtATime } from './one_at_a_time';
+import { SignDraftStore } from './sign_draft';
 
 export function useLoginPageState() {
   const navigation = useAppNavigation();
@@ -22,6 +23,11 @@ export function useLoginPageState() {
   useEffect(() => {
     void requestTicketPermissions();
   }, []);
+
+  // A reload in the middle of a sign-up comes back here: go on at its first step, number kept.
+  useEffect(() => {
+    if (SignDraftStore.resumeInterrupted()) navigation.push('Sign');
+  }, [navigation]);
 
   const follow = useCallback(
     (result: LoginResult) => {
@@ -87,7 +93,10 @@ export function LoginPage() {
           <TextButton
             testID="login.sign"
             label="快速注册"
-            onPress={() => navigation.push('Sign')}
+            onPress={() => {
+              SignDraftStore.clear();
+              navigation.push('Sign');
+            }}
           />
         </View>
       </ScrollView>

@@ -37,6 +37,17 @@ async function selectFirstCompany(): Promise<LoginResult> {
   return home;
 }
 
+/**
+ * The company left from the user before (kept through logout) belongs to that user: sent by
+ * someone else it is refused (403) and the tabs stay blank. A login starts without one and takes
+ * the new user's own.
+ */
+function forgetEarlierCompany(): void {
+  SessionStore.setText('token', '');
+  SessionStore.setText('companyID', '');
+  SessionStore.setRecord('userCompany', '');
+}
+
 /** The user of a login or demo reply, or why the login stops there. */
 async function readUser(
   call: Promise<HttpReply>,
@@ -51,6 +62,7 @@ async function readUser(
 /** The password login: writes the session, and for role 2 selects the first company. */
 export async function passwordLogin(userName: string, password: string): Promise<LoginResult> {
   if (userName === '' || password === '') return { next: 'stay', message: Strings.fillIn };
+  forgetEarlierCompany();
   const read = await readUser(ApiInterface.login(userName, password));
   if ('stop' in read) return read.stop;
   const { user } = read;
@@ -63,6 +75,7 @@ export async function passwordLogin(userName: string, password: string): Promise
 
 /** The shared demo account: always selects the first company, asked for with an empty key. */
 export async function demoLogin(): Promise<LoginResult> {
+  forgetEarlierCompany();
   const read = await readUser(ApiInterface.getDemo());
   if ('stop' in read) return read.stop;
   const { user } = read;

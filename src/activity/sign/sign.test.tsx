@@ -5,6 +5,7 @@ import { historyNames, press, renderApp, type } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { Strings } from '../../util/strings';
 import { navigationRef } from '../../navigation/navigation';
+import { SignDraftStore } from './sign_draft';
 
 const PHONE = '13800000000';
 const CODE = '4821';
@@ -13,6 +14,7 @@ let server: FakeServer;
 
 beforeEach(async () => {
   await freshApp();
+  SignDraftStore.clear();
   server = new FakeServer().install();
 });
 afterEach(() => {
@@ -46,6 +48,13 @@ function expectCodeButton(label: string, enabled: boolean) {
 }
 
 const currentParams = () => navigationRef.getCurrentRoute()?.params;
+const navigationState = () => JSON.stringify(navigationRef.getRootState());
+const field = (testID: string) => screen.getByTestId(testID).props.value as string;
+
+/** The first step passed with this code, as it hands on to the later steps. */
+function passedCodeStep(expectedCode: string | null = CODE) {
+  SignDraftStore.verify(PHONE, CODE, { requestedPhone: PHONE, expectedCode });
+}
 
 describe('the phone and code screen', () => {
   it.each(['1380000000', '138000000000'])('refuses %s and sends nothing', async (phone) => {
@@ -96,7 +105,8 @@ describe('the phone and code screen', () => {
     type('sign.code', CODE);
     await press('sign.next');
     expect(historyNames()).toEqual(['SignPasswordPage']);
-    expect(currentParams()).toEqual({ phone: PHONE, code: CODE });
+    expect(currentParams()).toBeUndefined();
+    expect(navigationState()).not.toContain(CODE);
   });
 
   it.each([
@@ -122,7 +132,7 @@ describe('the phone and code screen', () => {
     type('sign.code', '735102');
     await press('sign.next');
     expect(historyNames()).toEqual(['SignPasswordPage']);
-    expect(currentParams()).toEqual({ phone: PHONE, code: '735102' });
+    expect(SignDraftStore.get()).toMatchObject({ phone: PHONE, code: '735102' });
   });
 
   it('sends one code request for a double tap', async () => {
@@ -160,7 +170,8 @@ describe('the phone and code screen', () => {
 
 describe('the password screen', () => {
   beforeEach(() => {
-    renderApp([{ name: 'SignPasswordPage', params: { phone: PHONE, code: CODE } }]);
+    passedCodeStep();
+    renderApp([{ name: 'SignPasswordPage' }]);
   });
 
   it('has no screen below it, and with the same password twice replaces it with the name screen', async () => {
@@ -169,7 +180,9 @@ describe('the password screen', () => {
     type('sign.password.again', 'pass word');
     await press('sign.password.next');
     expect(historyNames()).toEqual(['SignNicknamePage']);
-    expect(currentParams()).toEqual({ phone: PHONE, code: CODE, password: 'pass word' });
+    expect(currentParams()).toBeUndefined();
+    expect(navigationState()).not.toContain('pass word');
+    expect(navigationState()).not.toContain(CODE);
     expect(screen.queryByTestId('appbar.back')).toBeNull();
   });
 
@@ -188,9 +201,9 @@ describe('the password screen', () => {
 
 describe('the name screen', () => {
   beforeEach(() => {
-    renderApp([
-      { name: 'SignNicknamePage', params: { phone: PHONE, code: CODE, password: 'secret' } },
-    ]);
+    passedCodeStep();
+    SignDraftStore.update({ password: 'secret', again: 'secret' });
+    renderApp([{ name: 'SignNicknamePage' }]);
   });
 
   it('registers with an empty name and then shows the login screen alone', async () => {
@@ -241,5 +254,82 @@ describe('the name screen', () => {
     await act(async () => held.resolve(envelope(null, '注册成功')));
     expect(server.to('new_register')).toHaveLength(1);
     expect(historyNames()).toEqual(['/loginPage']);
+  });
+});
+
+describe('a refused code at the last step', () => {
+  it('offers the way back to the code step, with everything typed kept', async () => {
+    // A server that keeps its codes: any code passes the first step.
+    openSign();
+    await requestCode(PHONE, envelope({}, '验证码已发送'));
+    type('sign.code', '111111');
+    await press('sign.next');
+    type('sign.password', 'secret1');
+    type('sign.password.again', 'secret1');
+    await press('sign.password.next');
+    type('sign.name', '小王');
+    server.on('new_register', { status: 400, body: { result: '0', msg: '验证码错误' } });
+    await press('sign.submit');
+    expect(await screen.findByText('验证码错误')).toBeTruthy();
+
+    await press('sign.back_to_code');
+    expect(historyNames()).toEqual(['/loginPage', 'Sign']);
+    expect(field('sign.phone')).toBe(PHONE);
+    expect(field('sign.code')).toBe('111111');
+    type('sign.code', '735102');
+    await press('sign.next');
+    expect(field('sign.password')).toBe('secret1');
+    expect(field('sign.password.again')).toBe('secret1');
+    await press('sign.password.next');
+    expect(field('sign.name')).toBe('小王');
+    server.on('new_register', envelope(null, '注册成功'));
+    await press('sign.submit');
+    expect(fieldMap(server.last('new_register')!.fields)).toMatchObject({
+      PHONE,
+      NAME: '小王',
+      PASSWORD: 'secret1',
+      CODE: '735102',
+    });
+    expect(historyNames()).toEqual(['/loginPage']);
+    expect(SignDraftStore.get().password).toBe('');
+  });
+});
+
+describe('a later step without its code in memory (a reload)', () => {
+  afterEach(() => {
+    delete (globalThis as { sessionStorage?: unknown }).sessionStorage;
+  });
+
+  it.each(['SignPasswordPage', 'SignNicknamePage'] as const)(
+    '%s starts again at the first step',
+    async (name) => {
+      renderApp([{ name }]);
+      await act(async () => undefined);
+      expect(historyNames()).toEqual(['/loginPage', 'Sign']);
+    },
+  );
+
+  it('after a browser reload goes on at the first step with the number filled in', async () => {
+    const stored = new Map<string, string>();
+    (globalThis as { sessionStorage?: unknown }).sessionStorage = {
+      getItem: (key: string) => stored.get(key) ?? null,
+      setItem: (key: string, value: string) => stored.set(key, value),
+      removeItem: (key: string) => stored.delete(key),
+    };
+    // A server that keeps its codes: the code already sent can be typed again after the reload.
+    passedCodeStep(null);
+    expect([...stored.values()].join()).not.toContain(CODE);
+    // The reload: the page's memory is gone, the tab's storage is not.
+    const kept = new Map(stored);
+    SignDraftStore.clear();
+    kept.forEach((value, key) => stored.set(key, value));
+    renderApp([{ name: '/loginPage' }]);
+    await act(async () => undefined);
+    expect(historyNames()).toEqual(['/loginPage', 'Sign']);
+    expect(field('sign.phone')).toBe(PHONE);
+    expect(field('sign.code')).toBe('');
+    type('sign.code', CODE);
+    await press('sign.next');
+    expect(historyNames()).toEqual(['SignPasswordPage']);
   });
 });

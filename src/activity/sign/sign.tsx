@@ -9,17 +9,19 @@ import { CodeButton } from './code_button';
 import { useCodeRequest } from './code_request';
 import { ButtonGap, CodeRow, FormPage } from './form_page';
 import { checkSignCode } from './sign_checks';
+import { SignDraftStore } from './sign_draft';
 
 export function useSignState() {
   const navigation = useAppNavigation();
   const { showSnackBar, snackBar } = usePageSnackBar();
-  const [phone, setPhone] = useState('');
-  const [typedCode, setTypedCode] = useState('');
+  // Filled in when the user comes back from a later step (or a reload) to correct the code.
+  const [phone, setPhone] = useState(() => SignDraftStore.get().phone);
+  const [typedCode, setTypedCode] = useState(() => SignDraftStore.get().code);
   const {
     button,
     request,
     getCode: getCodeFor,
-  } = useCodeRequest('firstTickAfterASecond', showSnackBar);
+  } = useCodeRequest('firstTickAfterASecond', showSnackBar, SignDraftStore.get().request);
 
   const getCode = useCallback(() => getCodeFor(phone), [getCodeFor, phone]);
 
@@ -30,7 +32,8 @@ export function useSignState() {
       showSnackBar(wrong);
       return;
     }
-    replaceAll(navigation, 'SignPasswordPage', { phone: request.requestedPhone, code: typedCode });
+    SignDraftStore.verify(request.requestedPhone, typedCode, request);
+    replaceAll(navigation, 'SignPasswordPage');
   }, [phone, typedCode, request, navigation, showSnackBar]);
 
   return {

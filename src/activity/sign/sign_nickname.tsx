@@ -1,43 +1,57 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AgreementLine } from '../../common_view/agreement_line';
 import { PrimaryButton } from '../../common_view/buttons';
 import { UnderlineField } from '../../common_view/underline_field';
 import { Strings } from '../../util/strings';
+import { Colors } from '../../util/theme';
 import { showToast } from '../../util/toast';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
-import { LOGIN_ROUTE, type ScreenProps } from '../../navigation/routes';
+import { LOGIN_ROUTE } from '../../navigation/routes';
 import { useMountedRef } from './code_request';
 import { useOneAtATime } from './one_at_a_time';
 import { ButtonGap, FormPage } from './form_page';
+import { SignDraftStore } from './sign_draft';
+import { useBackToCodeStep, useVerifiedSignUp } from './sign_later_step';
 import { register } from './sign_replies';
 
-export function useSignNicknamePageState(phone: string, code: string, password: string) {
+export function useSignNicknamePageState() {
   const navigation = useAppNavigation();
   const mountedRef = useMountedRef();
-  const [name, setName] = useState('');
+  const [name, setNameText] = useState(() => SignDraftStore.get().name);
+  // The server refused the registration: the code may be wrong, and this is the last step.
+  const [refused, setRefused] = useState(false);
+  const setName = useCallback((text: string) => {
+    setNameText(text);
+    SignDraftStore.update({ name: text });
+  }, []);
   // The name may be empty; the server checks the code again.
   const send = useCallback(async () => {
+    const { phone, password, code } = SignDraftStore.get();
     const result = await register(phone, name, password, code);
     if (!mountedRef.current) return;
     if (!result.ok) {
       showToast(result.message);
+      setRefused(true);
       return;
     }
+    SignDraftStore.clear();
     showToast(Strings.signSucceeded);
     replaceAll(navigation, LOGIN_ROUTE);
-  }, [phone, name, password, code, mountedRef, navigation]);
+  }, [name, mountedRef, navigation]);
   // Only one registration is under way at a time, so only one can leave the screen.
   const sign = useOneAtATime(send);
+  const backToCode = useBackToCodeStep();
 
-  return { name, setName, sign };
+  return { name, setName, sign, refused, backToCode };
 }
 
 /** Sign-up, last step: the name or nickname, and the registration itself. */
-export function SignNicknamePage({ route }: ScreenProps<'SignNicknamePage'>) {
-  const { phone, code, password } = route.params;
-  const state = useSignNicknamePageState(phone, code, password);
+export function SignNicknamePage() {
+  const verified = useVerifiedSignUp();
+  const state = useSignNicknamePageState();
+  if (!verified) return null;
   return (
     <FormPage title={Strings.signTitle}>
       <UnderlineField
@@ -48,6 +62,16 @@ export function SignNicknamePage({ route }: ScreenProps<'SignNicknamePage'>) {
       />
       <ButtonGap />
       <PrimaryButton testID="sign.submit" label="注册" onPress={state.sign} />
+      {state.refused ? (
+        <Pressable
+          testID="sign.back_to_code"
+          accessibilityRole="button"
+          onPress={state.backToCode}
+          style={styles.back}
+        >
+          <Text style={styles.backLabel}>返回修改验证码</Text>
+        </Pressable>
+      ) : null}
       <View style={styles.agreement}>
         <AgreementLine />
       </View>
@@ -57,4 +81,6 @@ export function SignNicknamePage({ route }: ScreenProps<'SignNicknamePage'>) {
 
 const styles = StyleSheet.create({
   agreement: { marginTop: 16 },
+  back: { marginTop: 8, minHeight: 44, alignItems: 'center', justifyContent: 'center' },
+  backLabel: { fontSize: 14, color: Colors.accent },
 });

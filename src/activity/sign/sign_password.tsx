@@ -5,15 +5,25 @@ import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
 import { Strings } from '../../util/strings';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
-import type { ScreenProps } from '../../navigation/routes';
 import { ButtonGap, FormPage } from './form_page';
 import { checkPasswords } from './sign_checks';
+import { SignDraftStore } from './sign_draft';
+import { useVerifiedSignUp } from './sign_later_step';
 
-export function useSignPasswordPageState(phone: string, code: string) {
+export function useSignPasswordPageState() {
   const navigation = useAppNavigation();
   const { showSnackBar, snackBar } = usePageSnackBar();
-  const [password, setPassword] = useState('');
-  const [again, setAgain] = useState('');
+  // Kept in memory as typed, so a way back to correct the code loses nothing.
+  const [password, setPasswordText] = useState(() => SignDraftStore.get().password);
+  const [again, setAgainText] = useState(() => SignDraftStore.get().again);
+  const setPassword = useCallback((text: string) => {
+    setPasswordText(text);
+    SignDraftStore.update({ password: text });
+  }, []);
+  const setAgain = useCallback((text: string) => {
+    setAgainText(text);
+    SignDraftStore.update({ again: text });
+  }, []);
 
   const next = useCallback(() => {
     const wrong = checkPasswords(password, again);
@@ -21,15 +31,17 @@ export function useSignPasswordPageState(phone: string, code: string) {
       showSnackBar(wrong);
       return;
     }
-    replaceAll(navigation, 'SignNicknamePage', { phone, code, password });
-  }, [password, again, phone, code, navigation, showSnackBar]);
+    replaceAll(navigation, 'SignNicknamePage');
+  }, [password, again, navigation, showSnackBar]);
 
   return { password, setPassword, again, setAgain, next, snackBar };
 }
 
 /** Sign-up, second step: the password, typed twice. Nothing lies below it. */
-export function SignPasswordPage({ route }: ScreenProps<'SignPasswordPage'>) {
-  const state = useSignPasswordPageState(route.params.phone, route.params.code);
+export function SignPasswordPage() {
+  const verified = useVerifiedSignUp();
+  const state = useSignPasswordPageState();
+  if (!verified) return null;
   return (
     <FormPage title={Strings.signTitle} snackBar={state.snackBar}>
       <UnderlineField

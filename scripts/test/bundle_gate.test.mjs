@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 import { GenMapping, addMapping, setSourceContent, toEncodedMap } from '@jridgewell/gen-mapping';
 
-import { checkBundle } from './bundle_gate.mjs';
+import { checkBundle } from '../bundle_gate.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Writes a bundle of strict modules, one line each as Metro writes them, mapped to line 5 of their sources. */
 async function gate(modules) {
