@@ -204,7 +204,7 @@ describe('outbox bar', () => {
     expect(server.to('publish/upload_images')).toHaveLength(1);
   });
 
-  it('waits for the login after the session ended, and offers no discarding', async () => {
+  it('after the session ended, waits for its user to log in again and then submits once', async () => {
     await uploadTwo(
       () =>
         server.once('ticket/submit_images', {
@@ -213,9 +213,16 @@ describe('outbox bar', () => {
         }),
       Strings.sessionEnded,
     );
-    await press('appbar.back');
-    expect(await screen.findByText(`2026-11有2张票据待上传，${Strings.sessionEnded}`)).toBeTruthy();
-    expect(screen.queryByTestId('ticket.outbox.discard')).toBeNull();
+    // The app has led to the login screen; the pictures were neither dropped nor sent again.
+    expect(historyNames()).toEqual(['/loginPage']);
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    await loggedIn('u1', 'c9');
+    screen.unmount();
+    renderApp([{ name: 'HomePage' }]);
+    await press('home.tab.1');
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
+    expect(server.to('publish/upload_images')).toHaveLength(1);
   });
 
   it('says "上传成功" and reloads the months when the page was closed during the upload', async () => {
