@@ -24,7 +24,8 @@ export const ticketsMonths: Journey = {
     const { userId, onServer } = await customerOnTicketsTab(ctx);
     const months = await onServer.months();
 
-    const big = months.find((m) => m.ticket_count === '500');
+    // Other journeys may have uploaded into it already.
+    const big = months.find((m) => Number(m.ticket_count) >= 500);
     if (!big || big.is_upload === 1) throw new Error('no open month with 500 tickets');
     await (await waitForTestId(page, `ticket.month.${big.date_month}.row`)).tap();
     await waitForTestId(page, `ticket.cell.${big.date_month}.0`);

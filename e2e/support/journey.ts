@@ -114,7 +114,12 @@ export async function runJourney(
     requests,
     async freshSession() {
       await context.clearCookies();
-      if (page.url().startsWith(APP_ORIGIN)) await page.evaluate(() => localStorage.clear());
+      if (page.url().startsWith(APP_ORIGIN)) {
+        await page.evaluate(() => {
+          localStorage.clear();
+          sessionStorage.clear();
+        });
+      }
       await page.goto(appUrl);
       await expectLoginScreen(page);
     },
