@@ -15,7 +15,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
-import { HomePage } from './activity/home';
+import { HomePage, preloadLaterScreens } from './activity/app_screens';
 import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
 import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
@@ -74,6 +74,13 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   );
 }
 
+/** How long after the first screen the web build fetches the screens that follow it. */
+const LATER_SCREENS_AFTER_MS = 1000;
+
+function isSignedIn(): boolean {
+  return SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
+}
+
 /** The native splash stays until the start page's own splash is on screen, so nothing flashes. */
 function handOverSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => log('native splash', error));
@@ -92,6 +99,9 @@ export function useAppState() {
     const _initAsync = async () => {
       const [, consent] = await Promise.all([SessionStore.open(), ConsentStore.agreed()]);
       setAgreed(consent);
+      // Signed in, the dashboard comes next: it is fetched during the splash. Otherwise the login
+      // screen goes first and the rest follows once it is up.
+      if (isSignedIn()) preloadLaterScreens();
       if (consent) void recoverPendingPictures();
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
@@ -99,6 +109,7 @@ export function useAppState() {
         // In case the picture never reported itself shown, the native splash goes now at the latest.
         handOverSplash();
         setReady(true);
+        setTimeout(preloadLaterScreens, LATER_SCREENS_AFTER_MS);
       }, SPLASH_MS);
     };
     void _initAsync();
@@ -128,8 +139,7 @@ export function useAppState() {
         </View>
       );
     }
-    const loggedIn = SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
-    return loggedIn ? <HomePage /> : <LoginPage />;
+    return isSignedIn() ? <HomePage /> : <LoginPage />;
   };
 
   return { ready, getHome };

@@ -38,4 +38,6 @@ export const Strings = {
   outboxFull: '未上传完成的票据已满（最多200张或500MB），请先到票据页重试或放弃',
   alreadyPicked: '这张图片已选择',
   maybeUploaded: '可能已上传过',
+  screenLoadFailed: '加载失败，请重试',
+  retry: '重试',
 } as const;
