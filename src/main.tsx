@@ -10,7 +10,6 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -21,11 +20,12 @@ import type { RootStackParamList } from './navigation/routes';
 import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
 import { LoginPage } from './activity/sign/login';
 import { GestureRoot } from './common_view/gesture_root';
+import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
-import { appTheme, Colors } from './util/theme';
+import { Colors } from './util/theme';
 import { toastConfig } from './util/toast';
 
 /** How long the splash stays once the session store is open. */
@@ -155,7 +155,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperRoot>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -167,7 +167,7 @@ export function MyApp() {
           <Toast config={toastConfig} />
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
-        </PaperProvider>
+        </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -21,7 +21,10 @@ test('a screen whose chunk fails to load says so, and the retry fetches it again
   const { laterScreen } = laterScreens(async () => {
     fetches += 1;
     if (fetches === 1) throw new Error('network dropped');
-    return { HomePage: () => <Text>首页内容</Text> } as unknown as typeof Later;
+    return {
+      HomePage: () => <Text>首页内容</Text>,
+      PaperScope: ({ children }: { children: ReactNode }) => children,
+    } as unknown as typeof Later;
   });
   const HomePage = laterScreen('HomePage');
 

@@ -45,7 +45,11 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
       }, [failed]);
       if (loaded) {
         const Screen = loaded[name] as ComponentType<object>;
-        return <Screen {...props} />;
+        return (
+          <loaded.PaperScope>
+            <Screen {...props} />
+          </loaded.PaperScope>
+        );
       }
       return (
         <View style={styles.page}>
@@ -62,7 +66,7 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
               />
             </>
           ) : (
-            <ActivityIndicator color={Colors.accent} accessibilityLabel="加载中" />
+            <ActivityIndicator color={Colors.accent} aria-label={Strings.loading} />
           )}
         </View>
       );

@@ -39,5 +39,6 @@ export const Strings = {
   alreadyPicked: '这张图片已选择',
   maybeUploaded: '可能已上传过',
   screenLoadFailed: '加载失败，请重试',
+  loading: '加载中',
   retry: '重试',
 } as const;
