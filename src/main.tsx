@@ -10,23 +10,23 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
 import { keepHistoryWithScreens } from './activity/web_history';
-import { HomePage } from './activity/home';
+import { HomePage, preloadLaterScreens } from './activity/app_screens';
 import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
 import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
 import { LoginPage } from './activity/sign/login';
 import { GestureRoot } from './common_view/gesture_root';
+import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
-import { appTheme, Colors } from './util/theme';
+import { Colors } from './util/theme';
 import { toastConfig } from './util/toast';
 
 /** How long the splash stays once the session store is open. */
@@ -76,6 +76,13 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   );
 }
 
+/** How long after the first screen the web build fetches the screens that follow it. */
+const LATER_SCREENS_AFTER_MS = 1000;
+
+function isSignedIn(): boolean {
+  return SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
+}
+
 /** The native splash stays until the start page's own splash is on screen, so nothing flashes. */
 function handOverSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => log('native splash', error));
@@ -94,6 +101,9 @@ export function useAppState() {
     const _initAsync = async () => {
       const [, consent] = await Promise.all([SessionStore.open(), ConsentStore.agreed()]);
       setAgreed(consent);
+      // Signed in, the dashboard comes next: it is fetched during the splash. Otherwise the login
+      // screen goes first and the rest follows once it is up.
+      if (isSignedIn()) preloadLaterScreens();
       if (consent) void recoverPendingPictures();
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
@@ -101,6 +111,7 @@ export function useAppState() {
         // In case the picture never reported itself shown, the native splash goes now at the latest.
         handOverSplash();
         setReady(true);
+        setTimeout(preloadLaterScreens, LATER_SCREENS_AFTER_MS);
       }, SPLASH_MS);
     };
     void _initAsync();
@@ -130,8 +141,7 @@ export function useAppState() {
         </View>
       );
     }
-    const loggedIn = SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
-    return loggedIn ? <HomePage /> : <LoginPage />;
+    return isSignedIn() ? <HomePage /> : <LoginPage />;
   };
 
   return { ready, getHome };
@@ -147,7 +157,7 @@ export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
-        <PaperProvider theme={appTheme}>
+        <PaperRoot>
           <NavigationContainer
             ref={navigationRef}
             theme={navigationTheme}
@@ -159,7 +169,7 @@ export function MyApp() {
           <Toast config={toastConfig} />
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
-        </PaperProvider>
+        </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
   );

@@ -2,28 +2,30 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { ViewDialog } from '../extend/img_preview';
-import { Colors } from '../util/theme';
-import { ChooseImagePage } from './choose_img';
-import { HomePage } from './home';
-import { MoreSubjectPage } from './more_subject';
-import { ModifyImgPage } from './modify_img';
-import { CourseHistoryPage } from './mine/course_history';
-import { MessagePage } from './mine/message';
-import { MessageDetailPage } from './mine/message_detail';
-import { OrganInfoPage } from './mine/organ_info';
-import { SetPage } from './mine/setting';
-import { UserInfoPage } from './mine/user_info';
 import { LOGIN_ROUTE, type RootStackParamList } from '../navigation/routes';
+import { Colors } from '../util/theme';
+import {
+  ChooseImagePage,
+  CourseHistoryPage,
+  HomePage,
+  MessageDetailPage,
+  MessagePage,
+  ModifyImgPage,
+  MoreSubjectPage,
+  OrganInfoPage,
+  ResetPasswordPage,
+  SetPage,
+  Sign,
+  SignNicknamePage,
+  SignPasswordPage,
+  SubjectDetailPage,
+  UserInfoPage,
+  ViewDialog,
+  WebViewPage,
+} from './app_screens';
 import { SessionGate } from './session_gate';
 import { watchSessionEnd } from './session_expiry';
 import { LoginPage } from './sign/login';
-import { ResetPasswordPage } from './sign/reset_password';
-import { Sign } from './sign/sign';
-import { SignNicknamePage } from './sign/sign_nickname';
-import { SignPasswordPage } from './sign/sign_password';
-import { SubjectDetailPage } from './subject_detail';
-import { WebViewPage } from './webview';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

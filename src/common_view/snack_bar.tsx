@@ -1,11 +1,28 @@
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+/** How long a message stays. */
+const SHOWN_MS = 4000;
 
 export interface PageSnackBar {
   showSnackBar(text: string): void;
   /** The bar to place last in the page, so it shows at the page's bottom. */
   snackBar: ReactNode;
+}
+
+/** The bar itself: a dark strip above the page's bottom edge that leaves by itself. */
+function SnackBar({ text, onDismiss }: { text: string; onDismiss: () => void }) {
+  useEffect(() => {
+    const timer = setTimeout(onDismiss, SHOWN_MS);
+    return () => clearTimeout(timer);
+  }, [onDismiss]);
+  return (
+    <View style={styles.wrapper} pointerEvents="box-none">
+      <View style={styles.bar} testID="page.snackbar" accessibilityLiveRegion="polite">
+        <Text style={styles.text}>{text}</Text>
+      </View>
+    </View>
+  );
 }
 
 /** One page's snack bar, for input problems on that page. A new message replaces the shown one. */
@@ -14,24 +31,25 @@ export function usePageSnackBar(): PageSnackBar {
   const showSnackBar = useCallback((text: string) => {
     setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
   }, []);
+  const dismiss = useCallback(() => setMessage(null), []);
   const snackBar = useMemo(
-    () => (
-      <Snackbar
-        key={message?.id}
-        visible={message !== null}
-        onDismiss={() => setMessage(null)}
-        duration={4000}
-        wrapperStyle={styles.wrapper}
-        testID="page.snackbar"
-      >
-        {message?.text ?? ''}
-      </Snackbar>
-    ),
-    [message],
+    () => (message ? <SnackBar key={message.id} text={message.text} onDismiss={dismiss} /> : null),
+    [message, dismiss],
   );
   return { showSnackBar, snackBar };
 }
 
 const styles = StyleSheet.create({
-  wrapper: { zIndex: 10 },
+  wrapper: { position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 10 },
+  bar: {
+    margin: 8,
+    minHeight: 48,
+    borderRadius: 4,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    backgroundColor: '#313033',
+    elevation: 6,
+  },
+  text: { color: '#F4EFF4', fontSize: 14, lineHeight: 20, letterSpacing: 0.25 },
 });

@@ -8,7 +8,7 @@ import { AppNavigator } from '../activity/app_navigator';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { App, navigationTheme } from '../main';
-import { appTheme } from '../util/theme';
+import { appTheme } from '../util/paper_theme';
 import { toastConfig } from '../util/toast';
 
 export type StartRoute = {

@@ -43,4 +43,7 @@ export const Strings = {
   sessionEnded: '登录已过期，请重新登录',
   stillUploading: '正在上传，请稍候',
   compressFailed: '有图片无法压缩，请移除后重新上传',
+  screenLoadFailed: '加载失败，请重试',
+  loading: '加载中',
+  retry: '重试',
 } as const;

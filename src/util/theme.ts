@@ -1,5 +1,3 @@
-import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
-
 /** Colours and sizes used across the app. */
 export const Colors = {
   accent: '#1A7BB9',
@@ -34,17 +32,3 @@ export const Sizes = {
   rowTitle: 15,
   rowHeight: 50,
 } as const;
-
-/** The app's theme: every surface colour is white, so title bars are white. */
-export const appTheme: MD3Theme = {
-  ...MD3LightTheme,
-  colors: {
-    ...MD3LightTheme.colors,
-    primary: Colors.accent,
-    primaryContainer: Colors.white,
-    secondary: Colors.accent,
-    secondaryContainer: Colors.white,
-    background: Colors.white,
-    surface: Colors.white,
-  },
-};

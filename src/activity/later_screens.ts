@@ -1,0 +1,21 @@
+// Every screen that comes after the first one. The web build fetches this module (and all it
+// imports) as a chunk of its own once the first screen is up; devices bundle it as usual.
+export { ViewDialog } from '../extend/img_preview';
+export { ChooseImagePage } from './choose_img';
+export { HomePage } from './home';
+export { MoreSubjectPage } from './more_subject';
+export { ModifyImgPage } from './modify_img';
+export { CourseHistoryPage } from './mine/course_history';
+export { MessagePage } from './mine/message';
+export { MessageDetailPage } from './mine/message_detail';
+export { OrganInfoPage } from './mine/organ_info';
+export { SetPage } from './mine/setting';
+export { UserInfoPage } from './mine/user_info';
+export { ResetPasswordPage } from './sign/reset_password';
+export { Sign } from './sign/sign';
+export { SignNicknamePage } from './sign/sign_nickname';
+export { SignPasswordPage } from './sign/sign_password';
+export { SubjectDetailPage } from './subject_detail';
+export { WebViewPage } from './webview';
+// The web build gives each later screen paper's scope of its own (paper comes with this chunk).
+export { PaperScope } from '../util/paper_theme';
