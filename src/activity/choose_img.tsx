@@ -13,13 +13,20 @@ import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { takeRecoveredPictures } from '../platform/album_recovery';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
+import {
+  INVOICE_ALREADY_PICKED,
+  invoiceDetails,
+  invoiceLine,
+  invoiceMonthHint,
+} from '../util/invoice';
+import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { checkInTurn, checkPicture, countUploaded, type PictureCheck } from './choose_img_checks';
+import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
 import {
   currentOwner,
   TicketOutbox,
@@ -53,6 +60,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [album, setAlbum] = useState<string[] | null>(null);
   const [step, setStep] = useState<UploadStep | null>(null);
   const [uploaded, setUploaded] = useState<Fingerprint[]>([]);
+  const [invoices, setInvoices] = useState<UploadedInvoice[]>([]);
   const [asking, setAsking] = useState(0);
   const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
@@ -99,8 +107,19 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       live = false;
     };
   }, [shownMonth]);
+  // The invoices this device already uploaded for the user and company, in any month.
+  useEffect(() => {
+    let live = true;
+    UploadedFingerprints.invoices(currentOwner()).then(
+      (known) => live && setInvoices(known),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  /** Takes the check's result; a picture already on the page is refused. */
+  /** Takes the check's result; a picture or an invoice already on the page is refused. */
   const checked = (id: number, check: PictureCheck | null) => {
     const list = current.current;
     const index = list.findIndex((p) => p.id === id);
@@ -108,9 +127,15 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const earlier = list
       .slice(0, index)
       .some((p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint));
-    if (earlier) {
+    const others = list.filter((p) => p.id !== id).map((p) => p.check?.invoice);
+    const refusal = earlier
+      ? Strings.alreadyPicked
+      : judgeInvoice(check?.invoice, others, []).kind === 'picked'
+        ? INVOICE_ALREADY_PICKED
+        : null;
+    if (refusal) {
       setList(list.filter((p) => p.id !== id));
-      showToast(Strings.alreadyPicked);
+      showToast(refusal);
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
@@ -225,10 +250,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!anyway) {
       const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
-      const again = countUploaded(
-        list.map((p) => p.check?.fingerprint),
-        prints,
-      );
+      const known = await UploadedFingerprints.invoices(currentOwner()).catch(() => invoices);
+      const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
       if (again > 0) {
         uploading.current = false;
         // Nobody is left to ask: pictures uploaded before are not sent again unasked.
@@ -284,8 +307,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       setAlbum(null);
     },
     remove: (id: number) => setList(current.current.filter((p) => p.id !== id)),
-    /** Whether a picture matches one this device already uploaded for the month shown. */
-    uploadedBefore: (p: Picked) => countUploaded([p.check?.fingerprint], uploaded) > 0,
+    /** Why a picture may be one this device already uploaded, if it may. */
+    uploadedBefore: (p: Picked) => uploadedBadge(p.check, uploaded, invoices),
+    shownMonth,
     asking,
     cancelAsking: () => setAsking(0),
     lastMonth: () => moveMonth(-1),
@@ -316,6 +340,33 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;
 
+/** Under an invoice's cell: its amount and date, and a quiet word when it is of another month. */
+function InvoiceLines({
+  picture,
+  month,
+  index,
+}: {
+  picture: Picked;
+  month: string;
+  index: number;
+}) {
+  const invoice = picture.check?.invoice;
+  if (!invoice) return null;
+  const hint = month ? invoiceMonthHint(invoice, month) : undefined;
+  return (
+    <View style={styles.invoice}>
+      <Text style={styles.invoiceLine} numberOfLines={1} testID={`choose.picked.${index}.invoice`}>
+        {invoiceLine(invoice)}
+      </Text>
+      {hint ? (
+        <Text style={styles.invoiceHint} numberOfLines={1} testID={`choose.picked.${index}.hint`}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
 
 /** The upload page: the month, the picked pictures, and "全部上传". */
@@ -333,6 +384,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     const items: PictureItem[] = state.picked.map((p) => ({
       file: p.file,
       warning: readabilityText(p) ?? undefined,
+      details: p.check?.invoice ? invoiceDetails(p.check.invoice) : undefined,
     }));
     openPreview(navigation, items[index], items);
   };
@@ -362,36 +414,39 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 <Ionicons name="camera-outline" size={36} color={Colors.grey} {...fixedIcon} />
               </Pressable>
             ) : (
-              <View style={{ width: cell, height: cell }} testID={`choose.picked.${item.index}`}>
-                <Pressable
-                  style={StyleSheet.absoluteFill}
-                  onPress={() => preview(item.index)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`查看第${item.index + 1}张`}
-                  testID={`choose.picked.${item.index}.open`}
-                >
-                  <ItemImage uri={item.picture.file} style={styles.picture} />
-                </Pressable>
-                <PictureBadges
-                  uploadedBefore={state.uploadedBefore(item.picture)}
-                  readability={readabilityText(item.picture)}
-                  testID={`choose.picked.${item.index}`}
-                />
-                <Pressable
-                  style={styles.remove}
-                  onPress={() => state.remove(item.picture.id)}
-                  accessibilityRole="button"
-                  accessibilityLabel="移除图片"
-                  testID={`choose.picked.${item.index}.remove`}
-                >
-                  <Ionicons
-                    name="close-circle"
-                    size={24}
-                    color={Colors.white}
-                    allowFontScaling={false}
-                    style={[styles.cross, fixedIcon.style]}
+              <View style={{ width: cell }} testID={`choose.picked.${item.index}`}>
+                <View style={{ width: cell, height: cell }}>
+                  <Pressable
+                    style={StyleSheet.absoluteFill}
+                    onPress={() => preview(item.index)}
+                    accessibilityRole="button"
+                    accessibilityLabel={`查看第${item.index + 1}张`}
+                    testID={`choose.picked.${item.index}.open`}
+                  >
+                    <ItemImage uri={item.picture.file} style={styles.picture} />
+                  </Pressable>
+                  <PictureBadges
+                    uploaded={state.uploadedBefore(item.picture)}
+                    readability={readabilityText(item.picture)}
+                    testID={`choose.picked.${item.index}`}
                   />
-                </Pressable>
+                  <Pressable
+                    style={styles.remove}
+                    onPress={() => state.remove(item.picture.id)}
+                    accessibilityRole="button"
+                    accessibilityLabel="移除图片"
+                    testID={`choose.picked.${item.index}.remove`}
+                  >
+                    <Ionicons
+                      name="close-circle"
+                      size={24}
+                      color={Colors.white}
+                      allowFontScaling={false}
+                      style={[styles.cross, fixedIcon.style]}
+                    />
+                  </Pressable>
+                </View>
+                <InvoiceLines picture={item.picture} month={state.shownMonth} index={item.index} />
               </View>
             )
           }
@@ -449,6 +504,9 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  invoice: { paddingTop: 2 },
+  invoiceLine: { fontSize: 12, color: Colors.text },
+  invoiceHint: { fontSize: 11, color: Colors.warnText },
   selector: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   monthBox: { height: 40, justifyContent: 'center', paddingHorizontal: 12 },

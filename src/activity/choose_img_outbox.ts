@@ -62,6 +62,7 @@ const lazyStore: OutboxStore = {
 /** What this device submitted before, per user, company and month. */
 export const UploadedFingerprints: FingerprintHistory = {
   uploaded: (owner, month) => fingerprints().uploaded(owner, month),
+  invoices: (owner) => fingerprints().invoices(owner),
   record: (owner, month, prints, now) => fingerprints().record(owner, month, prints, now),
 };
 

@@ -22,10 +22,16 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
-// The pictures are not looked at here: a check that cannot read them ends at once.
+// The pictures' looks do not matter here: each is a plain grey sheet without a code.
 jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async () => Promise.reject(new Error('not read in this test'))),
+  samplePicture: jest.fn(async (uri: string) => ({
+    bytes: new TextEncoder().encode(uri),
+    grey: { width: 8, height: 8, data: new Uint8Array(64).fill(128) },
+    width: 3000,
+    height: 4000,
+  })),
 }));
+jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
 const compress = jest.mocked(compressImage);
 let server: FakeServer;

@@ -144,6 +144,15 @@ function Viewer({
                   <WarningBadge text={item.warning} testID={`preview.warning.${index + 1}`} />
                 </View>
               ) : null}
+              {item.details?.length ? (
+                <View style={styles.details} testID={`preview.details.${index + 1}`}>
+                  {item.details.map((line) => (
+                    <Text key={line} style={styles.detail}>
+                      {line}
+                    </Text>
+                  ))}
+                </View>
+              ) : null}
             </View>
           ) : null,
         )}
@@ -193,6 +202,16 @@ const styles = StyleSheet.create({
   cell: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   warning: { position: 'absolute', top: 52, left: 0, right: 0, alignItems: 'center' },
+  details: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 88,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  detail: { color: Colors.white, fontSize: 14, lineHeight: 20 },
   indicator: {
     position: 'absolute',
     top: 20,
