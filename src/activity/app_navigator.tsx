@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { ViewDialog } from '../extend/img_preview';
 import { Colors } from '../util/theme';
 import { ChooseImagePage } from './choose_img';
+import { EditImgRoute } from './edit_img_route';
 import { HomePage } from './home';
 import { MoreSubjectPage } from './more_subject';
 import { ModifyImgPage } from './modify_img';
@@ -53,6 +54,7 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
       <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
       <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
+      <Stack.Screen name="EditImgPage" component={EditImgRoute} options={still} />
       <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
       <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
       <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />

@@ -31,12 +31,14 @@ import {
   currentOwner,
   TicketOutbox,
   UploadedFingerprints,
+  replaceKept,
   uploadKept,
   type KeptUpload,
 } from './choose_img_outbox';
 import { DuplicateDialog, PictureBadges } from './choose_img_badges';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
+import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
 
@@ -155,16 +157,70 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       fresh.push({ id: ++nextId.current, file });
     }
     setList([...current.current, ...fresh]);
-    for (const p of fresh) {
-      const done = checkInTurn(() =>
-        // Removed or the page closed while waiting its turn: nothing to look at.
-        alive.current && current.current.some((q) => q.id === p.id)
-          ? checkPicture(p.file)
-          : Promise.resolve(null),
-      ).then((check) => checked(p.id, check));
-      checks.current.add(done);
-      void done.finally(() => checks.current.delete(done));
+    fresh.forEach(look);
+  };
+
+  const look = (p: Picked) => {
+    const done = checkInTurn(() =>
+      // Removed or the page closed while waiting its turn: nothing to look at.
+      alive.current && current.current.some((q) => q.id === p.id)
+        ? checkPicture(p.file)
+        : Promise.resolve(null),
+    ).then((check) => checked(p.id, check));
+    checks.current.add(done);
+    void done.finally(() => checks.current.delete(done));
+  };
+
+  /**
+   * The edited copy takes the picked one's place and is looked at again; kept pictures of a
+   * failed send are kept anew with it, so the outbox never sends the unedited one.
+   */
+  const edited = (id: number, picture: EditedPicture) => {
+    if (!picture.edited || !alive.current) return;
+    const list = current.current;
+    if (!list.some((p) => p.id === id)) return;
+    everPicked.current.push(picture.uri);
+    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    const next = list.map((p) => (p.id === id ? copy : p));
+    setList(next);
+    look(copy);
+    const previous = kept.current;
+    if (previous) {
+      void (async () => {
+        await checksDone();
+        const now = current.current;
+        const again = await replaceKept(
+          previous,
+          now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+          shownMonth,
+          `${shownMonth}|${now.map((p) => p.id).join(',')}`,
+        );
+        kept.current = again;
+        // Closed meanwhile: the tickets tab takes the new entry over.
+        if (!alive.current) TicketOutbox.release(again.id);
+      })();
     }
+  };
+
+  /** "编辑" in the preview: the editor opens once the picture has been looked at. */
+  const edit = (index: number) => {
+    const p = current.current[index];
+    if (!p) return;
+    if (uploading.current) {
+      showToast(Strings.stillUploading);
+      return;
+    }
+    if (!p.check) {
+      showToast(p.check === null ? '这张图片无法编辑' : '图片正在检查，请稍后再试');
+      return;
+    }
+    openEditor(navigation, {
+      uri: p.file,
+      width: p.check.width,
+      height: p.check.height,
+      grey: p.check.grey,
+      onDone: (picture) => edited(p.id, picture),
+    });
   };
 
   // A picture taken before Android ended the app comes back on the page, once, as it opens.
@@ -306,6 +362,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       add([path]);
       setAlbum(null);
     },
+    edit,
     remove: (id: number) => setList(current.current.filter((p) => p.id !== id)),
     /** Why a picture may be one this device already uploaded, if it may. */
     uploadedBefore: (p: Picked) => uploadedBadge(p.check, uploaded, invoices),
@@ -386,7 +443,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
       warning: readabilityText(p) ?? undefined,
       details: p.check?.invoice ? invoiceDetails(p.check.invoice) : undefined,
     }));
-    openPreview(navigation, items[index], items);
+    openPreview(navigation, items[index], items, state.edit);
   };
   const shown = months[state.monthIndex] ?? '';
 

@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 
 import { setOutboxStoreForTests } from './choose_img_outbox';
 
@@ -25,6 +26,10 @@ jest.mock('../platform/album', () => ({
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
 jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
 
 /** A flat picture of the given lightness: the look of a picture named by it. */
 const flat = (light: number): GreyImage => ({
@@ -205,6 +210,49 @@ describe('invoices', () => {
     await openPage(['2027-01']);
     await pick('blob:/q1b-12');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  it("puts the edited copy in the picked one's place, in the outbox too, and looks at it again", async () => {
+    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e1-50' }) };
+    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    context.rotate.mockReturnValue(context);
+    context.crop.mockReturnValue(context);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+    const kept = new Map();
+    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pick('blob:/a-10', 'blob:/b-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+
+    await press('choose.picked.0.open');
+    await press('preview.edit');
+    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 700 } },
+    });
+    await press('edit.rotate');
+    await press('edit.done');
+    await act(async () => undefined);
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('blob:/a-10');
+    expect(context.rotate).toHaveBeenCalledWith(90);
+    expect(samplePicture).toHaveBeenCalledWith('blob:/e1-50');
+    expect(label(2)).toBeTruthy();
+    // The entry kept after the failed send now holds the edited copy, not the original.
+    const files = () => [...kept.values()].map((v) => v.files.map((f: { uri: string }) => f.uri));
+    expect(files()).toEqual([['blob:/e1-50', 'blob:/b-200']]);
+
+    server.on('ticket/submit_images', envelope(null, '已上传'));
+    jest.mocked(compressImage).mockClear();
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(jest.mocked(compressImage).mock.calls.map((c) => c[0])).toEqual([
+      'blob:/e1-50',
+      'blob:/b-200',
+    ]);
+    expect(files()).toEqual([]);
   });
 });
 

@@ -128,6 +128,25 @@ async function keepForPage(
 }
 
 /**
+ * The page's pictures changed after a failed send (an edited copy): they are kept anew, unsent,
+ * in place of the entry. When they cannot be kept, or the entry is being sent, it stays.
+ */
+export async function replaceKept(
+  previous: KeptUpload,
+  pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
+  month: string,
+  signature: string,
+): Promise<KeptUpload> {
+  if (TicketOutbox.isSending(previous.id)) return previous;
+  const kept = await keepForPage(currentOwner(), month, pictures);
+  if (!('entry' in kept)) return previous;
+  await TicketOutbox.discard(previous.id);
+  TicketOutbox.release(previous.id);
+  TicketOutbox.claim(kept.entry.id);
+  return { id: kept.entry.id, signature };
+}
+
+/**
  * An upload from the page: the pictures go into the outbox before anything is done with them
  * and leave it once submitted. Tapping again with the same month and pictures sends the same
  * entry on from where it stopped; a changed choice replaces it. When the device cannot keep

@@ -4,6 +4,7 @@ import {
   Easing,
   PanResponder,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -54,10 +55,12 @@ function Viewer({
   items,
   tapped,
   onClose,
+  onEdit,
 }: {
   items: PictureItem[];
   tapped: PictureItem;
   onClose: () => void;
+  onEdit?: (index: number) => void;
 }) {
   const { width, height } = useWindowDimensions();
   const [page, setPage] = useState(() => {
@@ -164,6 +167,17 @@ function Viewer({
       >
         {`${page}/${items.length}`}
       </Text>
+      {onEdit ? (
+        <Pressable
+          style={styles.edit}
+          onPress={() => onEdit(page - 1)}
+          accessibilityRole="button"
+          accessibilityLabel="编辑"
+          testID="preview.edit"
+        >
+          <Text style={styles.editLabel}>编辑</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -183,6 +197,14 @@ export function ViewDialog({ navigation, route }: ScreenProps<'ViewDialog'>) {
       items={pictures.items}
       tapped={pictures.tapped}
       onClose={() => navigation.canGoBack() && navigation.goBack()}
+      onEdit={
+        pictures.edit &&
+        ((index) => {
+          const edit = pictures.edit;
+          if (navigation.canGoBack()) navigation.goBack();
+          edit?.(index);
+        })
+      }
     />
   );
 }
@@ -212,6 +234,19 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
   },
   detail: { color: Colors.white, fontSize: 14, lineHeight: 20 },
+  edit: {
+    position: 'absolute',
+    right: 12,
+    bottom: 24,
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  editLabel: { color: Colors.white, fontSize: 16 },
   indicator: {
     position: 'absolute',
     top: 20,
