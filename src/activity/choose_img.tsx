@@ -8,17 +8,11 @@ import { useLoadingPage } from '../common_view/loading_page';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { PictureItem } from '../extend/img_preview_rules';
 import { openPreview } from '../extend/img_preview_store';
-import { ItemImage } from '../item/item_image';
 import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { takeRecoveredPictures } from '../platform/album_recovery';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
-import {
-  INVOICE_ALREADY_PICKED,
-  invoiceDetails,
-  invoiceLine,
-  invoiceMonthHint,
-} from '../util/invoice';
+import { INVOICE_ALREADY_PICKED, invoiceDetails } from '../util/invoice';
 import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
@@ -35,20 +29,13 @@ import {
   uploadKept,
   type KeptUpload,
 } from './choose_img_outbox';
-import { DuplicateDialog, PictureBadges } from './choose_img_badges';
+import { DuplicateDialog } from './choose_img_badges';
+import { PictureCell, type Picked } from './choose_img_cell';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
-
-/** A picked picture; the id tells two picks of the same file apart. */
-interface Picked {
-  id: number;
-  file: string;
-  /** Known once the picture has been looked at; null when it could not be read. */
-  check?: PictureCheck | null;
-}
 
 /** The checks may take this long before an upload goes ahead without them. */
 const CHECK_WAIT_MS = 5000;
@@ -397,33 +384,6 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;
 
-/** Under an invoice's cell: its amount and date, and a quiet word when it is of another month. */
-function InvoiceLines({
-  picture,
-  month,
-  index,
-}: {
-  picture: Picked;
-  month: string;
-  index: number;
-}) {
-  const invoice = picture.check?.invoice;
-  if (!invoice) return null;
-  const hint = month ? invoiceMonthHint(invoice, month) : undefined;
-  return (
-    <View style={styles.invoice}>
-      <Text style={styles.invoiceLine} numberOfLines={1} testID={`choose.picked.${index}.invoice`}>
-        {invoiceLine(invoice)}
-      </Text>
-      {hint ? (
-        <Text style={styles.invoiceHint} numberOfLines={1} testID={`choose.picked.${index}.hint`}>
-          {hint}
-        </Text>
-      ) : null}
-    </View>
-  );
-}
-
 type GridCell = { kind: 'picture'; picture: Picked; index: number } | { kind: 'add' };
 
 /** The upload page: the month, the picked pictures, and "全部上传". */
@@ -471,40 +431,16 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 <Ionicons name="camera-outline" size={36} color={Colors.grey} {...fixedIcon} />
               </Pressable>
             ) : (
-              <View style={{ width: cell }} testID={`choose.picked.${item.index}`}>
-                <View style={{ width: cell, height: cell }}>
-                  <Pressable
-                    style={StyleSheet.absoluteFill}
-                    onPress={() => preview(item.index)}
-                    accessibilityRole="button"
-                    accessibilityLabel={`查看第${item.index + 1}张`}
-                    testID={`choose.picked.${item.index}.open`}
-                  >
-                    <ItemImage uri={item.picture.file} style={styles.picture} />
-                  </Pressable>
-                  <PictureBadges
-                    uploaded={state.uploadedBefore(item.picture)}
-                    readability={readabilityText(item.picture)}
-                    testID={`choose.picked.${item.index}`}
-                  />
-                  <Pressable
-                    style={styles.remove}
-                    onPress={() => state.remove(item.picture.id)}
-                    accessibilityRole="button"
-                    accessibilityLabel="移除图片"
-                    testID={`choose.picked.${item.index}.remove`}
-                  >
-                    <Ionicons
-                      name="close-circle"
-                      size={24}
-                      color={Colors.white}
-                      allowFontScaling={false}
-                      style={[styles.cross, fixedIcon.style]}
-                    />
-                  </Pressable>
-                </View>
-                <InvoiceLines picture={item.picture} month={state.shownMonth} index={item.index} />
-              </View>
+              <PictureCell
+                picture={item.picture}
+                index={item.index}
+                side={cell}
+                month={state.shownMonth}
+                uploaded={state.uploadedBefore(item.picture)}
+                readability={readabilityText(item.picture)}
+                onOpen={() => preview(item.index)}
+                onRemove={() => state.remove(item.picture.id)}
+              />
             )
           }
         />
@@ -548,12 +484,6 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  picture: { width: '100%', height: '100%' },
-  // A 44-point target whose cross stays 2 points inside the cell's corner (hit slop is not
-  // honoured in the web build).
-  remove: { position: 'absolute', top: -8, right: -8, padding: 10 },
-  // A dark disc under the white cross keeps it visible on a white receipt.
-  cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   add: {
     backgroundColor: Colors.white,
     borderWidth: 1,
@@ -561,9 +491,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  invoice: { paddingTop: 2 },
-  invoiceLine: { fontSize: 12, color: Colors.text },
-  invoiceHint: { fontSize: 11, color: Colors.warnText },
   selector: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center' },
   arrow: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   monthBox: { height: 40, justifyContent: 'center', paddingHorizontal: 12 },
