@@ -6,6 +6,7 @@ import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
 import { deferred } from '../test/deferred';
 import { envelope, FakeServer, fieldMap, type RecordedRequest } from '../test/fake_server';
+import { failureLogs } from '../test/failure_logs';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
 import { memoryHistoryFile } from '../util/fingerprint_history';
@@ -22,9 +23,16 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+// The pictures' looks do not matter here: each is a plain grey sheet without a code.
 jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async () => Promise.reject(new Error('not read'))),
+  samplePicture: jest.fn(async (uri: string) => ({
+    bytes: new TextEncoder().encode(uri),
+    grey: { width: 8, height: 8, data: new Uint8Array(64).fill(128) },
+    width: 3000,
+    height: 4000,
+  })),
 }));
+jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
 let server: FakeServer;
 beforeEach(async () => {
@@ -241,6 +249,7 @@ describe('outbox bar', () => {
     await press('appbar.back');
     // The picked files stay readable until the outbox has its own copies.
     expect(album.release).not.toHaveBeenCalled();
+    failureLogs.expect(/picture check failed/);
     await act(async () => looked.reject(new Error('unreadable')));
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(server.to('ticket/submit_images')).toHaveLength(1);
