@@ -24,12 +24,9 @@ jest.mock('../platform/album', () => ({
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 // The pictures' looks do not matter here: each is a plain grey sheet without a code.
 jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async (uri: string) => ({
-    bytes: new TextEncoder().encode(uri),
-    grey: { width: 8, height: 8, data: new Uint8Array(64).fill(128) },
-    width: 3000,
-    height: 4000,
-  })),
+  samplePicture: jest.fn(async (uri: string) =>
+    jest.requireActual('../test/plain_sample').plainSample(uri),
+  ),
 }));
 jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
