@@ -84,6 +84,8 @@ export const captureInvoices: Journey = {
     await expectToast(page, '这张发票已选择');
     await settle(page);
     await waitForText(page, '全部上传(2)张');
+    // The refusal's toast has faded before the preview is looked at.
+    await page.waitForTimeout(2500);
 
     await (await waitForTestId(page, 'choose.picked.0.open')).tap();
     await expectIndicator(page, '1/2');
@@ -107,6 +109,8 @@ export const captureInvoices: Journey = {
     await (await waitForTestId(page, 'edit.done')).tap();
     await waitForText(page, '全部上传(2)张');
     await settle(page);
+    // The edited copy is looked at again: its code still reads.
+    await textOf(page, 'choose.picked.0.invoice', '¥1280.00 · 2026-10-05');
 
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '上传成功');
