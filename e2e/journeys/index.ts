@@ -2,6 +2,7 @@ import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
+import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
@@ -62,6 +63,7 @@ export const journeys: Journey[] = [
   captureOutbox,
   captureLostReply,
   captureCompany,
+  captureInvoices,
   captureLeave,
   captureTwoTabs,
   largeText,

@@ -6,6 +6,7 @@ import { LOGIN_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { Colors } from '../util/theme';
 import {
   ChooseImagePage,
+  EditImgRoute,
   CourseHistoryPage,
   HomePage,
   MessageDetailPage,
@@ -57,6 +58,7 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
       <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
       <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
+      <Stack.Screen name="EditImgPage" component={EditImgRoute} options={still} />
       <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
       <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
       <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />

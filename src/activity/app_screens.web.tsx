@@ -90,6 +90,7 @@ export const preloadLaterScreens = later.preload;
 
 export const ViewDialog = laterScreen('ViewDialog');
 export const ChooseImagePage = laterScreen('ChooseImagePage');
+export const EditImgRoute = laterScreen('EditImgRoute');
 export const HomePage = laterScreen('HomePage');
 export const MoreSubjectPage = laterScreen('MoreSubjectPage');
 export const ModifyImgPage = laterScreen('ModifyImgPage');

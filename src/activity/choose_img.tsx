@@ -9,38 +9,34 @@ import { useLeaveWarning } from '../common_view/use_leave_warning';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import type { PictureItem } from '../extend/img_preview_rules';
 import { openPreview } from '../extend/img_preview_store';
-import { ItemImage } from '../item/item_image';
 import { gridCell, gridStyles } from '../item/item_ticket_line';
 import { AlbumChannel, type AlbumMethod } from '../platform/album';
 import { takeRecoveredPictures } from '../platform/album_recovery';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
+import { INVOICE_ALREADY_PICKED, invoiceDetails } from '../util/invoice';
+import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { checkInTurn, checkPicture, countUploaded, type PictureCheck } from './choose_img_checks';
+import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
 import {
   currentOwner,
   TicketOutbox,
   UploadedFingerprints,
+  replaceKept,
   uploadKept,
   type KeptUpload,
 } from './choose_img_outbox';
-import { DuplicateDialog, PictureBadges } from './choose_img_badges';
+import { DuplicateDialog } from './choose_img_badges';
+import { PictureCell, type Picked } from './choose_img_cell';
 import { stepText, type UploadStep } from './choose_img_upload';
 import { PickingSheet } from './choose_img_sheet';
+import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
-
-/** A picked picture; the id tells two picks of the same file apart. */
-interface Picked {
-  id: number;
-  file: string;
-  /** Known once the picture has been looked at; null when it could not be read. */
-  check?: PictureCheck | null;
-}
 
 /** The checks may take this long before an upload goes ahead without them. */
 const CHECK_WAIT_MS = 5000;
@@ -54,6 +50,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [album, setAlbum] = useState<string[] | null>(null);
   const [step, setStep] = useState<UploadStep | null>(null);
   const [uploaded, setUploaded] = useState<Fingerprint[]>([]);
+  const [invoices, setInvoices] = useState<UploadedInvoice[]>([]);
   const [asking, setAsking] = useState(0);
   const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
@@ -100,8 +97,19 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       live = false;
     };
   }, [shownMonth]);
+  // The invoices this device already uploaded for the user and company, in any month.
+  useEffect(() => {
+    let live = true;
+    UploadedFingerprints.invoices(currentOwner()).then(
+      (known) => live && setInvoices(known),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
 
-  /** Takes the check's result; a picture already on the page is refused. */
+  /** Takes the check's result; a picture or an invoice already on the page is refused. */
   const checked = (id: number, check: PictureCheck | null) => {
     const list = current.current;
     const index = list.findIndex((p) => p.id === id);
@@ -109,9 +117,15 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const earlier = list
       .slice(0, index)
       .some((p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint));
-    if (earlier) {
+    const others = list.filter((p) => p.id !== id).map((p) => p.check?.invoice);
+    const refusal = earlier
+      ? Strings.alreadyPicked
+      : judgeInvoice(check?.invoice, others, []).kind === 'picked'
+        ? INVOICE_ALREADY_PICKED
+        : null;
+    if (refusal) {
       setList(list.filter((p) => p.id !== id));
-      showToast(Strings.alreadyPicked);
+      showToast(refusal);
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
@@ -131,16 +145,70 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       fresh.push({ id: ++nextId.current, file });
     }
     setList([...current.current, ...fresh]);
-    for (const p of fresh) {
-      const done = checkInTurn(() =>
-        // Removed or the page closed while waiting its turn: nothing to look at.
-        alive.current && current.current.some((q) => q.id === p.id)
-          ? checkPicture(p.file)
-          : Promise.resolve(null),
-      ).then((check) => checked(p.id, check));
-      checks.current.add(done);
-      void done.finally(() => checks.current.delete(done));
+    fresh.forEach(look);
+  };
+
+  const look = (p: Picked) => {
+    const done = checkInTurn(() =>
+      // Removed or the page closed while waiting its turn: nothing to look at.
+      alive.current && current.current.some((q) => q.id === p.id)
+        ? checkPicture(p.file)
+        : Promise.resolve(null),
+    ).then((check) => checked(p.id, check));
+    checks.current.add(done);
+    void done.finally(() => checks.current.delete(done));
+  };
+
+  /**
+   * The edited copy takes the picked one's place and is looked at again; kept pictures of a
+   * failed send are kept anew with it, so the outbox never sends the unedited one.
+   */
+  const edited = (id: number, picture: EditedPicture) => {
+    if (!picture.edited || !alive.current) return;
+    const list = current.current;
+    if (!list.some((p) => p.id === id)) return;
+    everPicked.current.push(picture.uri);
+    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    const next = list.map((p) => (p.id === id ? copy : p));
+    setList(next);
+    look(copy);
+    const previous = kept.current;
+    if (previous) {
+      void (async () => {
+        await checksDone();
+        const now = current.current;
+        const again = await replaceKept(
+          previous,
+          now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+          shownMonth,
+          `${shownMonth}|${now.map((p) => p.id).join(',')}`,
+        );
+        kept.current = again;
+        // Closed meanwhile: the tickets tab takes the new entry over.
+        if (!alive.current) TicketOutbox.release(again.id);
+      })();
     }
+  };
+
+  /** "编辑" in the preview: the editor opens once the picture has been looked at. */
+  const edit = (index: number) => {
+    const p = current.current[index];
+    if (!p) return;
+    if (uploading.current) {
+      showToast(Strings.stillUploading);
+      return;
+    }
+    if (!p.check) {
+      showToast(p.check === null ? '这张图片无法编辑' : '图片正在检查，请稍后再试');
+      return;
+    }
+    openEditor(navigation, {
+      uri: p.file,
+      width: p.check.width,
+      height: p.check.height,
+      grey: p.check.grey,
+      onDone: (picture) => edited(p.id, picture),
+    });
   };
 
   // A picture taken before Android ended the app comes back on the page, once, as it opens.
@@ -226,10 +294,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!anyway) {
       const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
-      const again = countUploaded(
-        list.map((p) => p.check?.fingerprint),
-        prints,
-      );
+      const known = await UploadedFingerprints.invoices(currentOwner()).catch(() => invoices);
+      const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
       if (again > 0) {
         uploading.current = false;
         // Nobody is left to ask: pictures uploaded before are not sent again unasked.
@@ -284,9 +350,11 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       add([path]);
       setAlbum(null);
     },
+    edit,
     remove: (id: number) => setList(current.current.filter((p) => p.id !== id)),
-    /** Whether a picture matches one this device already uploaded for the month shown. */
-    uploadedBefore: (p: Picked) => countUploaded([p.check?.fingerprint], uploaded) > 0,
+    /** Why a picture may be one this device already uploaded, if it may. */
+    uploadedBefore: (p: Picked) => uploadedBadge(p.check, uploaded, invoices),
+    shownMonth,
     asking,
     cancelAsking: () => setAsking(0),
     lastMonth: () => moveMonth(-1),
@@ -336,8 +404,9 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     const items: PictureItem[] = state.picked.map((p) => ({
       file: p.file,
       warning: readabilityText(p) ?? undefined,
+      details: p.check?.invoice ? invoiceDetails(p.check.invoice) : undefined,
     }));
-    openPreview(navigation, items[index], items);
+    openPreview(navigation, items[index], items, state.edit);
   };
   const shown = months[state.monthIndex] ?? '';
 
@@ -365,37 +434,16 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
                 <Ionicons name="camera-outline" size={36} color={Colors.grey} {...fixedIcon} />
               </Pressable>
             ) : (
-              <View style={{ width: cell, height: cell }} testID={`choose.picked.${item.index}`}>
-                <Pressable
-                  style={StyleSheet.absoluteFill}
-                  onPress={() => preview(item.index)}
-                  accessibilityRole="button"
-                  accessibilityLabel={`查看第${item.index + 1}张`}
-                  testID={`choose.picked.${item.index}.open`}
-                >
-                  <ItemImage uri={item.picture.file} style={styles.picture} />
-                </Pressable>
-                <PictureBadges
-                  uploadedBefore={state.uploadedBefore(item.picture)}
-                  readability={readabilityText(item.picture)}
-                  testID={`choose.picked.${item.index}`}
-                />
-                <Pressable
-                  style={styles.remove}
-                  onPress={() => state.remove(item.picture.id)}
-                  accessibilityRole="button"
-                  accessibilityLabel="移除图片"
-                  testID={`choose.picked.${item.index}.remove`}
-                >
-                  <Ionicons
-                    name="close-circle"
-                    size={24}
-                    color={Colors.white}
-                    allowFontScaling={false}
-                    style={[styles.cross, fixedIcon.style]}
-                  />
-                </Pressable>
-              </View>
+              <PictureCell
+                picture={item.picture}
+                index={item.index}
+                side={cell}
+                month={state.shownMonth}
+                uploaded={state.uploadedBefore(item.picture)}
+                readability={readabilityText(item.picture)}
+                onOpen={() => preview(item.index)}
+                onRemove={() => state.remove(item.picture.id)}
+              />
             )
           }
         />
@@ -439,12 +487,6 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
-  picture: { width: '100%', height: '100%' },
-  // A 44-point target whose cross stays 2 points inside the cell's corner (hit slop is not
-  // honoured in the web build).
-  remove: { position: 'absolute', top: -8, right: -8, padding: 10 },
-  // A dark disc under the white cross keeps it visible on a white receipt.
-  cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   add: {
     backgroundColor: Colors.white,
     borderWidth: 1,

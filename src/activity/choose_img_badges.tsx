@@ -2,27 +2,25 @@ import { StyleSheet, View } from 'react-native';
 
 import { ConfirmDialog } from '../common_view/confirm_dialog';
 import { WarningBadge } from '../common_view/warning_badge';
-import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { duplicateQuestion } from './choose_img_checks';
 
 /** The warnings along the bottom of a picked picture's cell. */
 export function PictureBadges({
-  uploadedBefore,
+  uploaded,
   readability,
   testID,
 }: {
-  uploadedBefore: boolean;
+  /** Why the picture may be uploaded already, if it may. */
+  uploaded: string | null;
   readability: string | null;
   testID: string;
 }) {
-  if (!uploadedBefore && !readability) return null;
+  if (!uploaded && !readability) return null;
   return (
     <View style={styles.badges} pointerEvents="none">
       {readability ? <WarningBadge text={readability} testID={`${testID}.readability`} /> : null}
-      {uploadedBefore ? (
-        <WarningBadge text={Strings.maybeUploaded} testID={`${testID}.uploaded`} />
-      ) : null}
+      {uploaded ? <WarningBadge text={uploaded} testID={`${testID}.uploaded`} /> : null}
     </View>
   );
 }

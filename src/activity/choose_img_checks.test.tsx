@@ -1,11 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 
 import { setOutboxStoreForTests } from './choose_img_outbox';
 
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
+import { readQr } from '../platform/qr';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -23,6 +25,11 @@ jest.mock('../platform/album', () => ({
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
+jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
+}));
 
 /** A flat picture of the given lightness: the look of a picture named by it. */
 const flat = (light: number): GreyImage => ({
@@ -61,8 +68,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.uninstall());
 
-async function openPage() {
-  renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months: ['2026-12'] } }]);
+async function openPage(months = ['2026-12']) {
+  renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months } }]);
   await act(async () => undefined);
 }
 
@@ -142,6 +149,110 @@ describe('duplicates', () => {
     await openPage();
     await pick('blob:/a-10');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+  });
+});
+
+describe('invoices', () => {
+  // Files whose content starts "q1" are photos of one paper invoice, "q2" of a digital one.
+  const codes: Record<string, string> = {
+    q1: '01,04,044031900111,12345678,64.90,20261018,12345678901234567890,',
+    q2: '01,32,,26442000000012345678,1200.00,20261203,,',
+  };
+  beforeEach(() => {
+    jest.mocked(readQr).mockImplementation(async (uri) => codes[uri.split('/').pop()!.slice(0, 2)]);
+  });
+
+  it('shows what the code says, hints at another month, and refuses a second photo of one invoice', async () => {
+    await openPage();
+    await pick('blob:/q1a-10', 'blob:/q2a-200', 'blob:/n-90');
+    expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
+    expect(screen.getByTestId('choose.picked.0.hint')).toHaveTextContent('开票日期为2026-10');
+    expect(screen.getByTestId('choose.picked.1.invoice')).toHaveTextContent(
+      '¥1200.00 · 2026-12-03',
+    );
+    expect(screen.queryByTestId('choose.picked.1.hint')).toBeNull();
+    expect(screen.queryByTestId('choose.picked.2.invoice')).toBeNull();
+    // Another photo of the same invoice: other bytes, the same code.
+    await pick('blob:/q1b-12');
+    expect(await screen.findByText('这张发票已选择')).toBeTruthy();
+    expect(label(3)).toBeTruthy();
+    await press('choose.picked.0.open');
+    expect(screen.getByTestId('preview.details.1')).toHaveTextContent(
+      '增值税普通发票发票代码 044031900111发票号码 12345678',
+    );
+  });
+
+  it('badges an invoice uploaded before in another month and asks; failed sends record none', async () => {
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pick('blob:/q2a-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    await openPage(['2027-01']);
+    await pick('blob:/q2b-20');
+    expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+
+    server.on('ticket/submit_images', envelope(null, '已上传'));
+    await openPage();
+    await pick('blob:/q1a-10');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    await openPage(['2027-01']);
+    await pick('blob:/q1b-12', 'blob:/n-90');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent(
+      '这张发票已上传过（2026-12）',
+    );
+    expect(screen.queryByTestId('choose.picked.1.uploaded')).toBeNull();
+    await press('upload.submit.button');
+    expect(screen.getByText('有1张可能已上传过，仍要上传?')).toBeTruthy();
+    // Not for another company of the same user.
+    await loggedIn('u1', 'c8');
+    await openPage(['2027-01']);
+    await pick('blob:/q1b-12');
+    expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+  });
+});
+
+describe('editing', () => {
+  it("puts the edited copy in the picked one's place, in the outbox too, and looks at it again", async () => {
+    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e1-50' }) };
+    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    context.rotate.mockReturnValue(context);
+    context.crop.mockReturnValue(context);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+    const kept = new Map();
+    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pick('blob:/a-10', 'blob:/b-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+
+    await press('choose.picked.0.open');
+    await press('preview.edit');
+    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 700 } },
+    });
+    await press('edit.rotate');
+    await press('edit.done');
+    await act(async () => undefined);
+    expect(ImageManipulator.manipulate).toHaveBeenCalledWith('blob:/a-10');
+    expect(context.rotate).toHaveBeenCalledWith(90);
+    expect(samplePicture).toHaveBeenCalledWith('blob:/e1-50');
+    expect(label(2)).toBeTruthy();
+    // The entry kept after the failed send now holds the edited copy, not the original.
+    const files = () => [...kept.values()].map((v) => v.files.map((f: { uri: string }) => f.uri));
+    expect(files()).toEqual([['blob:/e1-50', 'blob:/b-200']]);
+
+    server.on('ticket/submit_images', envelope(null, '已上传'));
+    jest.mocked(compressImage).mockClear();
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(jest.mocked(compressImage).mock.calls.map((c) => c[0])).toEqual([
+      'blob:/e1-50',
+      'blob:/b-200',
+    ]);
+    expect(files()).toEqual([]);
   });
 });
 

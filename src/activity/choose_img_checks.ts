@@ -1,7 +1,12 @@
 import { samplePicture } from '../platform/pixels';
+import { readQr } from '../platform/qr';
 import { contentHash, isDuplicate, type Fingerprint } from '../util/fingerprint';
+import type { GreyImage } from '../util/grey_image';
+import { invoiceIdentity, parseInvoiceQr, type Invoice } from '../util/invoice';
+import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { readabilityWarning, scoreReadability, type ReadabilityWarning } from '../util/readability';
+import { Strings } from '../util/strings';
 import { mark } from './choose_img_upload';
 
 /** What the page learns of a picked picture by looking at it. */
@@ -9,15 +14,27 @@ export interface PictureCheck {
   fingerprint: Fingerprint;
   /** Why the picture may be hard to read, if it may. */
   warning: ReadabilityWarning | null;
+  /** The invoice its QR code states, if it carries one. */
+  invoice?: Invoice;
+  /** The picture's upright size and small grey copy, for the editor. */
+  width: number;
+  height: number;
+  grey: GreyImage;
 }
 
 /** Fingerprints and scores a picture; null when it cannot be read (it is then taken as it is). */
 export async function checkPicture(uri: string): Promise<PictureCheck | null> {
   try {
     const sample = await samplePicture(uri);
+    const invoice = parseInvoiceQr(await readQr(uri));
+    const bytes = sample.sha256 ?? (sample.bytes ? contentHash(sample.bytes) : null);
     return {
-      fingerprint: { bytes: sample.sha256 ?? (sample.bytes ? contentHash(sample.bytes) : null) },
+      fingerprint: invoice ? { bytes, invoice: invoiceIdentity(invoice) } : { bytes },
       warning: readabilityWarning(scoreReadability(sample.grey, sample)),
+      ...(invoice ? { invoice } : {}),
+      width: sample.width,
+      height: sample.height,
+      grey: sample.grey,
     };
   } catch (error) {
     log('picture check failed', error);
@@ -49,12 +66,19 @@ export function pool(size: number) {
 /** Checks of picked pictures, two at a time across the app. */
 export const checkInTurn = pool(2);
 
-/** How many of the fingerprints match one already uploaded. */
-export function countUploaded(
-  prints: readonly (Fingerprint | null | undefined)[],
-  uploaded: readonly Fingerprint[],
-): number {
-  return prints.filter((p) => p && uploaded.some((u) => isDuplicate(p, u))).length;
+/**
+ * The badge of a picture uploaded before, or null: the same invoice in any month of the user and
+ * company, or a duplicate of a picture of the month.
+ */
+export function uploadedBadge(
+  check: PictureCheck | null | undefined,
+  monthPrints: readonly Fingerprint[],
+  invoices: readonly UploadedInvoice[],
+): string | null {
+  if (!check) return null;
+  const verdict = judgeInvoice(check.invoice, [], invoices);
+  if (verdict.kind === 'uploaded') return verdict.badge;
+  return monthPrints.some((u) => isDuplicate(check.fingerprint, u)) ? Strings.maybeUploaded : null;
 }
 
 export const duplicateQuestion = (count: number) => `有${count}张可能已上传过，仍要上传?`;

@@ -62,6 +62,7 @@ const lazyStore: OutboxStore = {
 /** What this device submitted before, per user, company and month. */
 export const UploadedFingerprints: FingerprintHistory = {
   uploaded: (owner, month) => fingerprints().uploaded(owner, month),
+  invoices: (owner) => fingerprints().invoices(owner),
   record: (owner, month, prints, now) => fingerprints().record(owner, month, prints, now),
 };
 
@@ -124,6 +125,25 @@ async function keepForPage(
   if (second.kept) return { entry: second.entry };
   if (second.reason === 'store') return { unkept: true };
   return { failed: { ok: false, message: Strings.outboxFull } };
+}
+
+/**
+ * The page's pictures changed after a failed send (an edited copy): they are kept anew, unsent,
+ * in place of the entry. When they cannot be kept, or the entry is being sent, it stays.
+ */
+export async function replaceKept(
+  previous: KeptUpload,
+  pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
+  month: string,
+  signature: string,
+): Promise<KeptUpload> {
+  if (TicketOutbox.isSending(previous.id)) return previous;
+  const kept = await keepForPage(currentOwner(), month, pictures);
+  if (!('entry' in kept)) return previous;
+  await TicketOutbox.discard(previous.id);
+  TicketOutbox.release(previous.id);
+  TicketOutbox.claim(kept.entry.id);
+  return { id: kept.entry.id, signature };
 }
 
 /**

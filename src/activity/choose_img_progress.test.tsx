@@ -4,7 +4,6 @@ import { ApiInterface, type UploadFile } from '../net/api';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { deferred } from '../test/deferred';
-import { failureLogs } from '../test/failure_logs';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -23,16 +22,17 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
-// The pictures are not looked at here: a check that cannot read them ends at once.
+// The pictures' looks do not matter here: each is a plain grey sheet without a code.
 jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async () => Promise.reject(new Error('not read in this test'))),
+  samplePicture: jest.fn(async (uri: string) =>
+    jest.requireActual('../test/plain_sample').plainSample(uri),
+  ),
 }));
+jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
 const compress = jest.mocked(compressImage);
 let server: FakeServer;
 beforeEach(async () => {
-  // The picture checks are cut short on purpose (see the mock above).
-  failureLogs.expect(/picture check failed/);
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   server = new FakeServer().install();

@@ -2,6 +2,7 @@
 // imports) as a chunk of its own once the first screen is up; devices bundle it as usual.
 export { ViewDialog } from '../extend/img_preview';
 export { ChooseImagePage } from './choose_img';
+export { EditImgRoute } from './edit_img_route';
 export { HomePage } from './home';
 export { MoreSubjectPage } from './more_subject';
 export { ModifyImgPage } from './modify_img';

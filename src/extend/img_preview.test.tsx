@@ -24,6 +24,8 @@ describe('preview', () => {
     expect(screen.getByText('3/5')).toBeTruthy();
     const mounted = screen.getAllByTestId(/^preview\.cell\.\d$/).map((c) => c.props.testID);
     expect(mounted).toEqual(['preview.cell.2', 'preview.cell.3', 'preview.cell.4']);
+    // The server's pictures are not the customer's to edit.
+    expect(screen.queryByTestId('preview.edit')).toBeNull();
   });
 
   it('shows a grey frame for a picture that cannot be loaded', async () => {

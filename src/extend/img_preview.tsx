@@ -4,6 +4,7 @@ import {
   Easing,
   PanResponder,
   Platform,
+  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -76,10 +77,12 @@ function Viewer({
   items,
   tapped,
   onClose,
+  onEdit,
 }: {
   items: PictureItem[];
   tapped: PictureItem;
   onClose: () => void;
+  onEdit?: (index: number) => void;
 }) {
   const { width, height } = useWindowDimensions();
   const [page, setPage] = useState(() => {
@@ -235,6 +238,15 @@ function Viewer({
                   <WarningBadge text={item.warning} testID={`preview.warning.${index + 1}`} />
                 </View>
               ) : null}
+              {item.details?.length ? (
+                <View style={styles.details} testID={`preview.details.${index + 1}`}>
+                  {item.details.map((line) => (
+                    <Text key={line} style={styles.detail}>
+                      {line}
+                    </Text>
+                  ))}
+                </View>
+              ) : null}
             </View>
           ) : null,
         )}
@@ -246,6 +258,17 @@ function Viewer({
       >
         {`${page}/${items.length}`}
       </Text>
+      {onEdit ? (
+        <Pressable
+          style={styles.edit}
+          onPress={() => onEdit(page - 1)}
+          accessibilityRole="button"
+          accessibilityLabel="编辑"
+          testID="preview.edit"
+        >
+          <Text style={styles.editLabel}>编辑</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -265,6 +288,14 @@ export function ViewDialog({ navigation, route }: ScreenProps<'ViewDialog'>) {
       items={pictures.items}
       tapped={pictures.tapped}
       onClose={() => navigation.canGoBack() && navigation.goBack()}
+      onEdit={
+        pictures.edit &&
+        ((index) => {
+          const edit = pictures.edit;
+          if (navigation.canGoBack()) navigation.goBack();
+          edit?.(index);
+        })
+      }
     />
   );
 }
@@ -284,6 +315,29 @@ const styles = StyleSheet.create({
   cell: { position: 'absolute', top: 0, alignItems: 'center', justifyContent: 'center' },
   picture: { width: '100%', height: '100%' },
   warning: { position: 'absolute', top: 52, left: 0, right: 0, alignItems: 'center' },
+  details: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 88,
+    padding: 8,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  detail: { color: Colors.white, fontSize: 14, lineHeight: 20 },
+  edit: {
+    position: 'absolute',
+    right: 12,
+    bottom: 24,
+    minWidth: 64,
+    minHeight: 44,
+    paddingHorizontal: 16,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  editLabel: { color: Colors.white, fontSize: 16 },
   indicator: {
     position: 'absolute',
     top: 20,

@@ -4,6 +4,8 @@ export interface PictureItem {
   file?: string;
   /** A warning shown over the picture (a picked picture that may be hard to read). */
   warning?: string;
+  /** Lines read off the picture (an invoice's type, code and number), shown under it. */
+  details?: string[];
 }
 
 /** A release faster than this (points per second) turns the page whatever the distance. */

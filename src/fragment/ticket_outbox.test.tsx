@@ -23,14 +23,16 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
+// The pictures' looks do not matter here: each is a plain grey sheet without a code.
 jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async () => Promise.reject(new Error('not read'))),
+  samplePicture: jest.fn(async (uri: string) =>
+    jest.requireActual('../test/plain_sample').plainSample(uri),
+  ),
 }));
+jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
 let server: FakeServer;
 beforeEach(async () => {
-  // The picture checks are cut short on purpose (see the mock above).
-  failureLogs.expect(/picture check failed/);
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   jest.mocked(compressImage).mockImplementation(async (uri) => ({
@@ -251,6 +253,7 @@ describe('outbox bar', () => {
     await press('appbar.back');
     // The picked files stay readable until the outbox has its own copies.
     expect(album.release).not.toHaveBeenCalled();
+    failureLogs.expect(/picture check failed/);
     await act(async () => looked.reject(new Error('unreadable')));
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(server.to('ticket/submit_images')).toHaveLength(1);

@@ -28,6 +28,8 @@ export type RootStackParamList = {
   ModifyImgPage: { dateMonth: string; closed: boolean };
   /** The full-screen picture viewer; its pictures are kept under this key (img_preview_store). */
   ViewDialog: { key: string };
+  /** Crop and turn a picked picture; the picture is kept under this key (edit_img_store). */
+  EditImgPage: { key: string };
   UserInfoPage: undefined;
   OrganInfoPage: undefined;
   CourseHistoryPage: undefined;

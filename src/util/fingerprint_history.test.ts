@@ -16,6 +16,27 @@ describe('uploaded fingerprints', () => {
     expect(await again.uploaded({ ...owner, companyId: 'c8' }, '2026-12')).toEqual([]);
   });
 
+  it('gives the invoices of the user and company in any month, the latest upload last', async () => {
+    const holder = { text: null as string | null };
+    const history = createFingerprintHistory(memoryHistoryFile(holder));
+    await history.record(owner, '2026-10', [{ bytes: 'a', invoice: 'i1' }, print(1)], 1);
+    await history.record(
+      { ...owner, companyId: 'c8' },
+      '2026-10',
+      [{ bytes: null, invoice: 'i2' }],
+      2,
+    );
+    await history.record(owner, '2026-11', [{ bytes: 'b', invoice: 'i1' }], 3);
+    const again = createFingerprintHistory(memoryHistoryFile(holder));
+    expect(await again.invoices(owner)).toEqual([
+      { identity: 'i1', month: '2026-10' },
+      { identity: 'i1', month: '2026-11' },
+    ]);
+    expect(await again.invoices({ ...owner, companyId: 'c8' })).toEqual([
+      { identity: 'i2', month: '2026-10' },
+    ]);
+  });
+
   it('keeps the latest months and prints only', async () => {
     const holder = { text: null as string | null };
     const history = createFingerprintHistory(memoryHistoryFile(holder));

@@ -1,4 +1,5 @@
-import { isDuplicate, readFingerprint, type Fingerprint } from './fingerprint';
+import { isDuplicate, readFingerprint, tellsApart, type Fingerprint } from './fingerprint';
+import { readUploadedInvoices, type UploadedInvoice } from './invoice_duplicates';
 import { log } from './log';
 
 /** One document kept beside the outbox (a file on devices, IndexedDB on web). */
@@ -22,8 +23,8 @@ interface MonthPrints {
   prints: Fingerprint[];
 }
 
-const monthKey = (owner: HistoryOwner, month: string) =>
-  `${owner.userId}:${owner.companyId}:${month}`;
+const ownerKey = (owner: HistoryOwner) => `${owner.userId}:${owner.companyId}:`;
+const monthKey = (owner: HistoryOwner, month: string) => `${ownerKey(owner)}${month}`;
 
 function parse(text: string | null): MonthPrints[] {
   if (!text) return [];
@@ -79,6 +80,24 @@ export function createFingerprintHistory(file: HistoryFile) {
     uploaded: async (owner: HistoryOwner, month: string): Promise<Fingerprint[]> =>
       (await load()).find((m) => m.key === monthKey(owner, month))?.prints ?? [],
 
+    /**
+     * The invoices submitted for the user and company in any month, oldest first: an invoice is
+     * booked once, whichever month it went into.
+     */
+    invoices: async (owner: HistoryOwner): Promise<UploadedInvoice[]> => {
+      const prefix = ownerKey(owner);
+      const months = (await load())
+        .filter((m) => m.key.startsWith(prefix))
+        .sort((a, b) => a.at - b.at);
+      return readUploadedInvoices(
+        months.flatMap((m) =>
+          m.prints.flatMap((p) =>
+            p.invoice ? [{ identity: p.invoice, month: m.key.slice(prefix.length) }] : [],
+          ),
+        ),
+      );
+    },
+
     /** These pictures were submitted for the month; one already there is not added again. */
     record: (
       owner: HistoryOwner,
@@ -87,7 +106,7 @@ export function createFingerprintHistory(file: HistoryFile) {
       now = Date.now(),
     ): Promise<void> =>
       serial(async () => {
-        const fresh = prints.filter((p): p is Fingerprint => !!p && p.bytes !== null);
+        const fresh = prints.filter(tellsApart);
         if (fresh.length === 0) return;
         const key = monthKey(owner, month);
         const months = await load();

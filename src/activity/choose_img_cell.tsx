@@ -1,0 +1,111 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { fixedIcon } from '../common_view/fixed_icon';
+import { ItemImage } from '../item/item_image';
+import { invoiceLine, invoiceMonthHint } from '../util/invoice';
+import { Colors } from '../util/theme';
+import { PictureBadges } from './choose_img_badges';
+import type { PictureCheck } from './choose_img_checks';
+
+/** A picked picture; the id tells two picks of the same file apart. */
+export interface Picked {
+  id: number;
+  file: string;
+  /** Known once the picture has been looked at; null when it could not be read. */
+  check?: PictureCheck | null;
+}
+
+/** Under an invoice's cell: its amount and date, and a quiet word when it is of another month. */
+function InvoiceLines({
+  picture,
+  month,
+  index,
+}: {
+  picture: Picked;
+  month: string;
+  index: number;
+}) {
+  const invoice = picture.check?.invoice;
+  if (!invoice) return null;
+  const hint = month ? invoiceMonthHint(invoice, month) : undefined;
+  const line = invoiceLine(invoice);
+  const cut = line.indexOf('·') + 2;
+  return (
+    <View style={styles.invoice}>
+      {/* Amount and date wrap as wholes: a large amount puts the date on a line of its own. */}
+      <View style={styles.invoiceLine} testID={`choose.picked.${index}.invoice`}>
+        <Text style={styles.invoiceText}>{line.slice(0, cut)}</Text>
+        <Text style={styles.invoiceText}>{line.slice(cut)}</Text>
+      </View>
+      {hint ? (
+        <Text style={styles.invoiceHint} numberOfLines={1} testID={`choose.picked.${index}.hint`}>
+          {hint}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** A picked picture's cell: the picture, its badges, the cross, and what its invoice says. */
+export function PictureCell(props: {
+  picture: Picked;
+  index: number;
+  side: number;
+  month: string;
+  uploaded: string | null;
+  readability: string | null;
+  onOpen: () => void;
+  onRemove: () => void;
+}) {
+  const { picture, index, side } = props;
+  return (
+    <View style={{ width: side }} testID={`choose.picked.${index}`}>
+      <View style={{ width: side, height: side }}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={props.onOpen}
+          accessibilityRole="button"
+          accessibilityLabel={`查看第${index + 1}张`}
+          testID={`choose.picked.${index}.open`}
+        >
+          <ItemImage uri={picture.file} style={styles.picture} />
+        </Pressable>
+        <PictureBadges
+          uploaded={props.uploaded}
+          readability={props.readability}
+          testID={`choose.picked.${index}`}
+        />
+        <Pressable
+          style={styles.remove}
+          onPress={props.onRemove}
+          accessibilityRole="button"
+          accessibilityLabel="移除图片"
+          testID={`choose.picked.${index}.remove`}
+        >
+          <Ionicons
+            name="close-circle"
+            size={24}
+            color={Colors.white}
+            allowFontScaling={false}
+            style={[styles.cross, fixedIcon.style]}
+          />
+        </Pressable>
+      </View>
+      <InvoiceLines picture={picture} month={props.month} index={index} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  picture: { width: '100%', height: '100%' },
+  // A 44-point target whose cross stays 2 points inside the cell's corner (hit slop is not
+  // honoured in the web build).
+  remove: { position: 'absolute', top: -8, right: -8, padding: 10 },
+  // A dark disc under the white cross keeps it visible on a white receipt.
+  cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
+  invoice: { paddingTop: 2 },
+  invoiceLine: { flexDirection: 'row', flexWrap: 'wrap' },
+  invoiceText: { fontSize: 12, color: Colors.text },
+  invoiceHint: { fontSize: 11, color: Colors.warnText },
+});
