@@ -154,12 +154,15 @@ export const ticketsMonths: Journey = {
     const sent = requests.length;
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '体验账号无法上传图片');
-    // The toast stays clear of the page's bottom controls.
-    const toastBox = await page
-      .getByTestId('toast')
-      .filter({ visible: true })
-      .first()
-      .boundingBox();
+    // The toast stays clear of the page's bottom controls, once it has slid into its place.
+    const toast = page.getByTestId('toast').filter({ visible: true }).first();
+    let toastBox = await toast.boundingBox();
+    for (let tries = 0; tries < 20; tries += 1) {
+      await page.waitForTimeout(100);
+      const next = await toast.boundingBox();
+      if (next && toastBox && next.y === toastBox.y) break;
+      toastBox = next;
+    }
     for (const control of [
       'upload.submit.button',
       'choose.month.last',
