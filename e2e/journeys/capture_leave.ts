@@ -21,9 +21,26 @@ export const captureLeave: Journey = {
     const photos = [11, 12, 13, 14].map((i) => cameraJpeg(i, i % 2 === 0).file);
     await pickFiles(page, 'choose.sheet.album', photos);
     await waitForText(page, '全部上传(4)张');
+    // The copies are made in a few image workers and may take only a moment: the page itself goes
+    // back the instant the compression shows, so the leaving surely falls inside it.
+    const leaving = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const observer = new MutationObserver(() => {
+            if (!document.body.textContent?.includes('正在压缩')) return;
+            observer.disconnect();
+            history.back();
+            resolve(true);
+          });
+          observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+          setTimeout(() => {
+            observer.disconnect();
+            resolve(false);
+          }, 15_000);
+        }),
+    );
     await (await waitForTestId(page, 'upload.submit.button')).tap();
-    await waitForText(page, '正在压缩 1/4');
-    await page.goBack();
+    if (!(await leaving)) throw new Error('the compression never showed');
     await waitGone(shown(page, 'choose_img'), 'the upload page');
     await expectToast(page, '上传成功');
     const after = (await onServer.tickets(month)).length;

@@ -22,7 +22,10 @@ function uploadCopies(workers: boolean): Journey {
     async run(ctx) {
       const { page, serverUrl } = ctx;
       let started = 0;
-      page.on('worker', () => (started += 1));
+      // Image workers are made from blob: scripts (the QR reader's worker is a file of the build).
+      page.on('worker', (worker) => {
+        if (worker.url().startsWith('blob:')) started += 1;
+      });
       if (!workers) {
         await page.addInitScript(() => {
           delete (window as { OffscreenCanvas?: unknown }).OffscreenCanvas;
