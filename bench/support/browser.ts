@@ -19,6 +19,7 @@ import {
 import { seedSettingsFromEnv, type SeedSettings } from '../../server/config';
 import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/chromium';
 import { killAllGroupsNow, startGroup, stopGroup } from '../../e2e/support/processes';
+import { LOOPBACK_LIMITS } from '../../e2e/support/server';
 import { webExport } from '../../e2e/support/web_export';
 
 const ROOT = path.resolve(__dirname, '..', '..');
@@ -126,6 +127,7 @@ export async function startBenchServer(
       PUBLIC_URL: origin,
       WORKERS: '1',
       SMS_CODE_IN_REPLY: '',
+      ...LOOPBACK_LIMITS,
       ...settings,
     },
     stdio: ['ignore', log, log],

@@ -118,6 +118,18 @@ async function waitUntilAnswers(url: string, child: ChildProcess, logFile: strin
   throw new Error(`the reference server did not answer at ${url}:\n${tail}`);
 }
 
+/**
+ * Browsers, journeys and load generators all come from one loopback address: the caps and limits
+ * that keep one stranger from holding the server must not stop them.
+ */
+export const LOOPBACK_LIMITS: Record<string, string> = {
+  MAX_CONNECTIONS_PER_ADDRESS: '20000',
+  LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+  LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
+  LOGIN_ATTEMPTS_PER_PHONE: '100000',
+  SMS_CODES_PER_ADDRESS: '100000',
+};
+
 /** The reference server on a free port, with new demo data in a folder of its own. */
 export async function startServer(
   root: string,
@@ -145,13 +157,7 @@ export async function startServer(
         // One process, as the journeys start and stop it by its id; codes stay out of replies.
         WORKERS: '1',
         SMS_CODE_IN_REPLY: '',
-        // Browsers, journeys and load generators all come from 127.0.0.1: the caps and limits
-        // that keep one stranger from holding the server must not stop them.
-        MAX_CONNECTIONS_PER_ADDRESS: '20000',
-        LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
-        LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
-        LOGIN_ATTEMPTS_PER_PHONE: '100000',
-        SMS_CODES_PER_ADDRESS: '100000',
+        ...LOOPBACK_LIMITS,
         ...settings,
       },
       stdio: ['ignore', log, log],

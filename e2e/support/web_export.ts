@@ -1,35 +1,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { webBuildIsFresh } from '../../scripts/web_build_freshness.mjs';
 import { startGroup } from './processes';
-
-/** What the web export is built from (shared with `npm start`); an export newer than all of it is reused. */
-function webSources(root: string): string[] {
-  const list = path.join(root, 'scripts', 'web_sources.json');
-  return (JSON.parse(fs.readFileSync(list, 'utf8')) as { sources: string[] }).sources;
-}
-
-function newestChange(file: string): number {
-  let stat: fs.Stats;
-  try {
-    stat = fs.statSync(file);
-  } catch {
-    return 0;
-  }
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of fs.readdirSync(file)) {
-    newest = Math.max(newest, newestChange(path.join(file, entry)));
-  }
-  return newest;
-}
-
-function isFresh(root: string, dir: string): boolean {
-  const index = path.join(dir, 'index.html');
-  if (!fs.existsSync(index)) return false;
-  const built = fs.statSync(index).mtimeMs;
-  return webSources(root).every((source) => newestChange(path.join(root, source)) < built);
-}
 
 export interface WebExport {
   dir: string;
@@ -43,7 +16,7 @@ export interface WebExport {
  */
 export async function webExport(root: string, log: (line: string) => void): Promise<WebExport> {
   const dist = path.join(root, 'dist');
-  if (isFresh(root, dist)) {
+  if (webBuildIsFresh(root, dist)) {
     log('web export: dist/ is newer than the sources, reusing it');
     return { dir: dist, temporary: false };
   }
