@@ -61,10 +61,51 @@ export interface PrecompressResult {
   failed: string[];
 }
 
-/** Makes the missing or stale .br and .gz copies of the export's text files. */
+/**
+ * V8 compiles a script that starts with this line whole, on a background thread while it streams
+ * in, instead of function by function on the main thread as each is first called. The scripts the
+ * page names run nearly all of their code while the app starts, so they carry it.
+ */
+export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
+
+/** The page's own scripts: those index.html names by a path on this server. */
+function startupScripts(webDir: string): string[] {
+  let page: string;
+  try {
+    page = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  } catch {
+    return [];
+  }
+  const named = [...page.matchAll(/<script[^>]*\ssrc="\/([^"?#]+\.js)"/g)].map((m) => m[1]);
+  const root = path.resolve(webDir);
+  return named
+    .map((name) => path.resolve(root, name))
+    .filter((file) => file.startsWith(root + path.sep) && fs.existsSync(file));
+}
+
+/** Puts the eager-compile line on top of the page's own scripts that lack it; the rest stay as built. */
+export function markStartupScripts(webDir: string): string[] {
+  const failed: string[] = [];
+  for (const file of startupScripts(webDir)) {
+    try {
+      const code = fs.readFileSync(file);
+      if (code.subarray(0, EAGER_COMPILE.length).toString() === EAGER_COMPILE) continue;
+      writeWhole(file, Buffer.concat([Buffer.from(EAGER_COMPILE), code]));
+    } catch {
+      failed.push(path.relative(webDir, file));
+    }
+  }
+  return failed;
+}
+
+/**
+ * Makes the missing or stale .br and .gz copies of the export's text files, after marking the
+ * page's start-up scripts for eager compiling.
+ */
 export async function precompressWebDir(webDir: string): Promise<PrecompressResult> {
   const result: PrecompressResult = { made: 0, failed: [] };
   if (!fs.existsSync(webDir)) return result;
+  result.failed.push(...markStartupScripts(webDir));
   const originals = filesUnder(webDir).filter((file) => COMPRESSIBLE.test(file));
   await Promise.all(
     originals.map(async (file) => {

@@ -15,11 +15,15 @@ import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
 import { keepHistoryWithScreens } from './activity/web_history';
-import { HomePage, preloadLaterScreens } from './activity/app_screens';
+import {
+  HomePage,
+  LoginPage,
+  preloadFirstScreens,
+  preloadLaterScreens,
+} from './activity/app_screens';
 import { navigationRef } from './navigation/navigation';
 import type { RootStackParamList } from './navigation/routes';
 import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
-import { LoginPage } from './activity/sign/login';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
@@ -88,11 +92,25 @@ function handOverSplash(): void {
   SplashScreen.hideAsync().catch((error: unknown) => log('native splash', error));
 }
 
+/** What is left of the splash's time, counted from the moment the store finished opening. */
+export function splashLeft(now = Date.now()): number {
+  const opened = SessionStore.openedAt() ?? now;
+  return Math.max(0, Math.min(SPLASH_MS, SPLASH_MS - (now - opened)));
+}
+
 export function useAppState() {
   const [ready, setReady] = useState(false);
   // null until known; the first screen (and with it any permission request) waits for true.
   const [agreed, setAgreed] = useState<boolean | null>(null);
   const started = useRef(false);
+  // The opening starts as the state is created, not after the first paint: on a slow phone the
+  // first paint of the tree takes a while, and the splash's time only runs once the store is open.
+  // Both openings are shared, so the effect below waits for these same ones.
+  useState(() => {
+    void SessionStore.open();
+    void ConsentStore.agreed();
+    return null;
+  });
 
   useEffect(() => {
     if (started.current) return;
@@ -104,6 +122,7 @@ export function useAppState() {
       // Signed in, the dashboard comes next: it is fetched during the splash. Otherwise the login
       // screen goes first and the rest follows once it is up.
       if (isSignedIn()) preloadLaterScreens();
+      else preloadFirstScreens();
       if (consent) void recoverPendingPictures();
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
@@ -112,7 +131,7 @@ export function useAppState() {
         handOverSplash();
         setReady(true);
         setTimeout(preloadLaterScreens, LATER_SCREENS_AFTER_MS);
-      }, SPLASH_MS);
+      }, splashLeft());
     };
     void _initAsync();
     return () => clearTimeout(timer);

@@ -1,5 +1,5 @@
 // Redraws every picture under images/ from the SVG sources beside this script.
-// Usage: node images/src/render.mjs
+// Usage: node images/src/render.mjs [name ...]   (no names: all of them)
 import { Buffer } from 'node:buffer';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { deflateSync } from 'node:zlib';
 
 import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 const srcDir = dirname(fileURLToPath(import.meta.url));
 const outDir = dirname(srcDir);
@@ -26,16 +26,14 @@ const fontOptions = {
   defaultFontFamily: 'Noto Sans CJK SC',
 };
 
+// mozjpeg's encoder makes the flat splash half the size of a plain baseline JPEG at the same
+// quality; full-resolution colour keeps the blue title's edges clean on the pale ground.
 function toJpeg(rendered) {
   const { width, height } = rendered;
-  const rgba = Buffer.from(rendered.pixels);
-  // JPEG has no alpha: lay any transparent pixel over white.
-  for (let i = 0; i < rgba.length; i += 4) {
-    const a = rgba[i + 3] / 255;
-    for (let c = 0; c < 3; c += 1) rgba[i + c] = Math.round(rgba[i + c] * a + 255 * (1 - a));
-    rgba[i + 3] = 255;
-  }
-  return jpeg.encode({ data: rgba, width, height }, JPEG_QUALITY).data;
+  return sharp(Buffer.from(rendered.pixels), { raw: { width, height, channels: 4 } })
+    .flatten({ background: '#ffffff' }) // JPEG has no alpha: transparent pixels go over white.
+    .jpeg({ quality: JPEG_QUALITY, mozjpeg: true, chromaSubsampling: '4:4:4' })
+    .toBuffer();
 }
 
 const crcTable = Array.from({ length: 256 }, (_, n) => {
@@ -83,8 +81,10 @@ function toOpaquePng(rendered) {
   ]);
 }
 
+const wanted = new Set(process.argv.slice(2));
 const sources = readdirSync(srcDir)
   .filter((file) => file.endsWith('.svg'))
+  .filter((file) => wanted.size === 0 || wanted.has(basename(file, '.svg')))
   .sort();
 
 for (const file of sources) {
@@ -95,7 +95,7 @@ for (const file of sources) {
   const isJpeg = JPEG_NAMES.has(name);
   const outFile = join(outDir, `${name}.${isJpeg ? 'jpg' : 'png'}`);
   const encoded = isJpeg
-    ? toJpeg(rendered)
+    ? await toJpeg(rendered)
     : OPAQUE_NAMES.has(name)
       ? toOpaquePng(rendered)
       : rendered.asPng();

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
+import { EAGER_COMPILE, precompressWebDir } from '../static_files';
 import { startServer, type TestServer } from './helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -126,5 +127,35 @@ it('a new export under old compressed copies is compressed again at start', asyn
     }
   } finally {
     fs.rmSync(webDir, { recursive: true, force: true });
+  }
+});
+
+it("marks only the page's own start-up scripts for eager compiling, once, before compressing", async () => {
+  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
+  const outside = path.join(path.dirname(webDir), `outside-${path.basename(webDir)}.js`);
+  const later = '/_expo/static/js/web/later-0123.js';
+  const code = `console.log(${JSON.stringify('青簿通 '.repeat(500))});`;
+  try {
+    writeExport(webDir, code);
+    fs.writeFileSync(path.join(webDir, later), code);
+    fs.writeFileSync(outside, code);
+    const page =
+      `<html><body><script src="${BUNDLE}" defer></script>` +
+      `<script src="/../${path.basename(outside)}"></script>` +
+      `<script src="https://elsewhere.invalid/x.js"></script></body></html>`;
+    fs.writeFileSync(path.join(webDir, 'index.html'), page);
+    await precompressWebDir(webDir);
+    await precompressWebDir(webDir);
+    const bundle = fs.readFileSync(path.join(webDir, BUNDLE), 'utf8');
+    assert.equal(bundle, EAGER_COMPILE + code);
+    assert.equal(
+      zlib.brotliDecompressSync(fs.readFileSync(path.join(webDir, `${BUNDLE}.br`))).toString(),
+      bundle,
+    );
+    assert.equal(fs.readFileSync(path.join(webDir, later), 'utf8'), code);
+    assert.equal(fs.readFileSync(outside, 'utf8'), code);
+  } finally {
+    fs.rmSync(webDir, { recursive: true, force: true });
+    fs.rmSync(outside, { force: true });
   }
 });

@@ -9,6 +9,7 @@ import {
   EditImgRoute,
   CourseHistoryPage,
   HomePage,
+  LoginPage,
   MessageDetailPage,
   MessagePage,
   ModifyImgPage,
@@ -26,7 +27,6 @@ import {
 } from './app_screens';
 import { SessionGate } from './session_gate';
 import { watchSessionEnd } from './session_expiry';
-import { LoginPage } from './sign/login';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../common_view/buttons';
@@ -6,17 +6,19 @@ import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 
 type LaterScreens = typeof import('./later_screens');
+type FirstScreens = typeof import('./first_screens');
+type Chunk = Record<string, unknown> & { PaperScope?: ComponentType<{ children: ReactNode }> };
 
 /**
- * The screens after the first one, each drawn once `load` has brought them: a spinner while it
- * runs, a fixed message and a retry button if it fails. One load serves them all; a failed one is
- * forgotten, so the next use fetches again.
+ * Screens of a chunk, each drawn once `load` has brought them: a spinner while it runs, a fixed
+ * message and a retry button if it fails. One load serves them all; a failed one is forgotten, so
+ * the next use fetches again.
  */
-export function laterScreens(load: () => Promise<LaterScreens>) {
-  let loaded: LaterScreens | undefined;
-  let loading: Promise<LaterScreens> | undefined;
+export function laterScreens<Screens extends Chunk = LaterScreens>(load: () => Promise<Screens>) {
+  let loaded: Screens | undefined;
+  let loading: Promise<Screens> | undefined;
 
-  const fetchAll = (): Promise<LaterScreens> => {
+  const fetchAll = (): Promise<Screens> => {
     loading ??= load().then(
       (screens) => (loaded = screens),
       (error: unknown) => {
@@ -28,7 +30,7 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
   };
 
   /** A screen from the later chunk: a spinner while it comes, a way to try again if it does not. */
-  function laterScreen<K extends keyof LaterScreens>(name: K): LaterScreens[K] {
+  function laterScreen<K extends keyof Screens>(name: K): Screens[K] {
     function LaterScreen(props: object) {
       const [, setArrived] = useState(false);
       const [failed, setFailed] = useState(false);
@@ -45,10 +47,11 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
       }, [failed]);
       if (loaded) {
         const Screen = loaded[name] as ComponentType<object>;
+        const Scope = loaded.PaperScope ?? Fragment;
         return (
-          <loaded.PaperScope>
+          <Scope>
             <Screen {...props} />
-          </loaded.PaperScope>
+          </Scope>
         );
       }
       return (
@@ -72,7 +75,7 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
       );
     }
     LaterScreen.displayName = `Later(${String(name)})`;
-    return LaterScreen as unknown as LaterScreens[K];
+    return LaterScreen as unknown as Screens[K];
   }
 
   return {
@@ -82,8 +85,14 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
   };
 }
 
-// The screens after the first one are a chunk of their own on the web, so a first load fetches
-// and evaluates only what the login screen needs.
+// The login screen is a chunk of its own, asked for once the store is open: the splash is drawn
+// (and the store opened) without waiting for its code, which arrives during the splash.
+const first = laterScreens<FirstScreens>(() => import('./first_screens'));
+export const preloadFirstScreens = first.preload;
+export const LoginPage = first.laterScreen('LoginPage');
+
+// The screens after the first one are a chunk of their own too, fetched once the first screen is
+// up (or during the splash when a session is stored).
 const later = laterScreens(() => import('./later_screens'));
 const laterScreen = later.laterScreen;
 export const preloadLaterScreens = later.preload;

@@ -1,7 +1,7 @@
 import { StyleSheet, Text } from 'react-native';
 
 import { useAppNavigation } from '../navigation/navigation';
-import { WebPages } from '../net/api';
+import { WebPages } from '../net/web_pages';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from './log';
+import { readAtOnce } from './session_read';
 
 /** The seven keys of the login session, in the order a session is built. */
 export const SESSION_KEYS = [
@@ -29,6 +30,7 @@ export interface JsonWritable {
 const memory = new Map<string, unknown>();
 let isOpen = false;
 let opening: Promise<void> | null = null;
+let openedAt: number | undefined;
 
 function decode(stored: string | null): unknown {
   if (stored == null) return undefined;
@@ -39,21 +41,36 @@ function decode(stored: string | null): unknown {
   }
 }
 
+function keep(values: readonly (string | null)[]): void {
+  SESSION_KEYS.forEach((key, i) => {
+    const value = decode(values[i] ?? null);
+    if (value !== undefined) memory.set(key, value);
+  });
+}
+
+function opened(): void {
+  isOpen = true;
+  openedAt = Date.now();
+  globalThis.performance?.mark?.('session.open.end');
+}
+
 async function load(): Promise<void> {
   // The start-up benchmark reads the opening's time from these two marks.
   globalThis.performance?.mark?.('session.open.start');
+  const now = readAtOnce(SESSION_KEYS);
+  if (now) {
+    keep(now);
+    opened();
+    return;
+  }
   try {
     const pairs = await AsyncStorage.multiGet([...SESSION_KEYS]);
-    for (const [key, stored] of pairs) {
-      const value = decode(stored);
-      if (value !== undefined) memory.set(key, value);
-    }
+    keep(SESSION_KEYS.map((key) => pairs.find(([k]) => k === key)?.[1] ?? null));
   } catch (error) {
     // A store that cannot be read must not keep the app on its splash: go on with the defaults.
     log('session store could not be read', error);
   }
-  isOpen = true;
-  globalThis.performance?.mark?.('session.open.end');
+  opened();
 }
 
 function persist(key: string, value: unknown): void {
@@ -85,6 +102,11 @@ export const SessionStore = {
 
   isOpen(): boolean {
     return isOpen;
+  },
+
+  /** When the opening finished (the clock of `Date.now()`); undefined until then. */
+  openedAt(): number | undefined {
+    return openedAt;
   },
 
   getText(key: SessionKey): string {
@@ -135,5 +157,6 @@ export const SessionStore = {
     memory.clear();
     isOpen = false;
     opening = null;
+    openedAt = undefined;
   },
 };
