@@ -45,11 +45,7 @@ export function laterScreens(load: () => Promise<LaterScreens>) {
       }, [failed]);
       if (loaded) {
         const Screen = loaded[name] as ComponentType<object>;
-        return (
-          <loaded.PaperScope>
-            <Screen {...props} />
-          </loaded.PaperScope>
-        );
+        return <Screen {...props} />;
       }
       return (
         <View style={styles.page}>
