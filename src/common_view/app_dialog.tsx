@@ -51,15 +51,6 @@ export function AppDialog({
       aria-label={label}
     >
       <View style={[styles.layer, WEB_FADE_IN]}>
-        <Pressable
-          testID={testID ? `${testID}-backdrop` : undefined}
-          accessibilityRole="button"
-          accessibilityLabel="关闭"
-          // Keyboard users close with Escape; the first tab stop is the dialog's own content.
-          focusable={false}
-          onPress={onDismiss}
-          style={styles.backdrop}
-        />
         <View
           testID={testID}
           style={[styles.box, { marginHorizontal: Math.max(left, right, 26) }, style]}
@@ -71,6 +62,16 @@ export function AppDialog({
               : child,
           )}
         </View>
+        {/* After the dialog, so focus and a screen reader meet the dialog's content first; it
+            is drawn beneath it. Keyboard users close with Escape. */}
+        <Pressable
+          testID={testID ? `${testID}-backdrop` : undefined}
+          accessibilityRole="button"
+          accessibilityLabel="关闭"
+          tabIndex={-1}
+          onPress={onDismiss}
+          style={styles.backdrop}
+        />
       </View>
     </Modal>
   );
@@ -163,6 +164,7 @@ const styles = StyleSheet.create({
     backgroundColor: BACKDROP,
   },
   box: {
+    zIndex: 1,
     borderRadius: 28,
     backgroundColor: Colors.white,
     marginVertical: Platform.OS === 'android' ? 44 : 0,
