@@ -23,7 +23,6 @@ test('a screen whose chunk fails to load says so, and the retry fetches it again
     if (fetches === 1) throw new Error('network dropped');
     return {
       HomePage: () => <Text>首页内容</Text>,
-      PaperScope: ({ children }: { children: ReactNode }) => children,
     } as unknown as typeof Later;
   });
   const HomePage = laterScreen('HomePage');

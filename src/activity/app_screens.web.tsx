@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../common_view/buttons';
@@ -7,7 +7,7 @@ import { Colors } from '../util/theme';
 
 type LaterScreens = typeof import('./later_screens');
 type FirstScreens = typeof import('./first_screens');
-type Chunk = Record<string, unknown> & { PaperScope?: ComponentType<{ children: ReactNode }> };
+type Chunk = Record<string, unknown>;
 
 /**
  * Screens of a chunk, each drawn once `load` has brought them: a spinner while it runs, a fixed
@@ -47,12 +47,7 @@ export function laterScreens<Screens extends Chunk = LaterScreens>(load: () => P
       }, [failed]);
       if (loaded) {
         const Screen = loaded[name] as ComponentType<object>;
-        const Scope = loaded.PaperScope ?? Fragment;
-        return (
-          <Scope>
-            <Screen {...props} />
-          </Scope>
-        );
+        return <Screen {...props} />;
       }
       return (
         <View style={styles.page}>

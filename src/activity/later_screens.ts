@@ -18,5 +18,3 @@ export { SignNicknamePage } from './sign/sign_nickname';
 export { SignPasswordPage } from './sign/sign_password';
 export { SubjectDetailPage } from './subject_detail';
 export { WebViewPage } from './webview';
-// The web build gives each later screen paper's scope of its own (paper comes with this chunk).
-export { PaperScope } from '../util/paper_theme';

@@ -1,2 +1,6 @@
-// On devices paper's theme and dialog layer sit at the app's root, over every screen.
-export { PaperScope as PaperRoot } from '../util/paper_theme';
+import type { ReactNode } from 'react';
+
+/** The app's root layer: dialogs are windows of their own, so nothing needs to sit here now. */
+export function PaperRoot({ children }: { children: ReactNode }) {
+  return children;
+}

@@ -1,9 +1,8 @@
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { Dialog, Portal, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { ObjectData } from '../entity/object_entity';
 import { Colors } from '../util/theme';
-import { AppDialog } from '../common_view/app_dialog';
+import { AppDialog, DialogScrollArea, DialogTitle } from '../common_view/app_dialog';
 
 /** "选择企业": one option per company, in list order; a tap outside or back changes nothing. */
 export function CompanyDialog({
@@ -18,32 +17,32 @@ export function CompanyDialog({
   onDismiss: () => void;
 }) {
   return (
-    <Portal>
-      <AppDialog
-        visible={visible}
-        onDismiss={onDismiss}
-        style={styles.dialog}
-        testID="company.dialog"
-      >
-        <Dialog.Title style={styles.title}>选择企业</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView>
-            {companies.map((company, index) => (
-              <TouchableRipple
-                key={`${company.comp_id ?? ''}.${index}`}
-                testID={`company.option.${company.comp_id ?? index}`}
-                accessibilityRole="button"
-                accessibilityLabel={company.comp_name ?? ''}
-                style={styles.option}
-                onPress={() => onChoose(company)}
-              >
-                <Text style={styles.optionText}>{company.comp_name ?? ''}</Text>
-              </TouchableRipple>
-            ))}
-          </ScrollView>
-        </Dialog.ScrollArea>
-      </AppDialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      label="选择企业"
+      onDismiss={onDismiss}
+      style={styles.dialog}
+      testID="company.dialog"
+    >
+      <DialogTitle style={styles.title}>选择企业</DialogTitle>
+      <DialogScrollArea style={styles.area}>
+        <ScrollView>
+          {companies.map((company, index) => (
+            <Pressable
+              key={`${company.comp_id ?? ''}.${index}`}
+              testID={`company.option.${company.comp_id ?? index}`}
+              accessibilityRole="button"
+              accessibilityLabel={company.comp_name ?? ''}
+              android_ripple={{ color: Colors.selectedShade }}
+              style={({ pressed }) => [styles.option, pressed && styles.pressed]}
+              onPress={() => onChoose(company)}
+            >
+              <Text style={styles.optionText}>{company.comp_name ?? ''}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      </DialogScrollArea>
+    </AppDialog>
   );
 }
 
@@ -52,5 +51,6 @@ const styles = StyleSheet.create({
   title: { fontSize: 18, color: Colors.black },
   area: { paddingHorizontal: 0, borderTopWidth: 0, borderBottomWidth: 0, maxHeight: 360 },
   option: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 24, paddingVertical: 12 },
+  pressed: { backgroundColor: Colors.lightGrey },
   optionText: { fontSize: 16, color: Colors.text },
 });

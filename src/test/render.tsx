@@ -1,6 +1,5 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
@@ -8,7 +7,6 @@ import { AppNavigator } from '../activity/app_navigator';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
 import { App, navigationTheme } from '../main';
-import { appTheme } from '../util/paper_theme';
 import { toastConfig } from '../util/toast';
 
 export type StartRoute = {
@@ -22,16 +20,14 @@ export type StartRoute = {
 export function renderApp(history?: StartRoute[]) {
   return render(
     <SafeAreaProvider>
-      <PaperProvider theme={appTheme}>
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          initialState={history ? { index: history.length - 1, routes: history } : undefined}
-        >
-          <AppNavigator startPage={App} />
-        </NavigationContainer>
-        <Toast config={toastConfig} />
-      </PaperProvider>
+      <NavigationContainer
+        ref={navigationRef}
+        theme={navigationTheme}
+        initialState={history ? { index: history.length - 1, routes: history } : undefined}
+      >
+        <AppNavigator startPage={App} />
+      </NavigationContainer>
+      <Toast config={toastConfig} />
     </SafeAreaProvider>,
   );
 }

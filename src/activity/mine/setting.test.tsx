@@ -1,6 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { CompanyChangeEvent } from '../../event/company_change_event';
 import { baseUrl } from '../../http/config';
@@ -73,19 +72,17 @@ describe('logout', () => {
     ['"取消"', () => press('setting.dialog.cancel')],
     ['a tap outside', () => press('setting.dialog-backdrop')],
     [
+      // Android's back button reaches an open dialog's window, not the screen behind it.
       'the back action',
       async () => {
-        const calls = jest.mocked(BackHandler.addEventListener).mock.calls;
-        const [, onBack] = calls[calls.length - 1];
         await act(async () => {
-          onBack();
+          fireEvent(screen.getByTestId('setting.dialog'), 'requestClose');
         });
       },
     ],
   ];
 
   it.each(dismissals)('asks first; %s changes nothing', async (_, dismiss) => {
-    jest.spyOn(BackHandler, 'addEventListener');
     await openSettings();
     const before = sessionNow();
     await press('setting.logout');

@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
@@ -9,7 +8,12 @@ import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
 import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
 import { endSession } from '../session_expiry';
-import { AppDialog } from '../../common_view/app_dialog';
+import {
+  AppDialog,
+  DialogActions,
+  DialogButton,
+  DialogContent,
+} from '../../common_view/app_dialog';
 
 /**
  * Ends the session on this device: the user and the company go, the rest stays until the next
@@ -62,25 +66,31 @@ export function SetPage() {
         </Pressable>
       </ScrollView>
       {state.asking ? (
-        <Portal>
-          <AppDialog visible onDismiss={state.cancel} style={styles.dialog} testID="setting.dialog">
-            <Dialog.Content>
-              <Text style={styles.question}>确定退出登录?</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button testID="setting.dialog.cancel" textColor={Colors.grey} onPress={state.cancel}>
-                取消
-              </Button>
-              <Button
-                testID="setting.dialog.confirm"
-                textColor={Colors.accent}
-                onPress={state.confirm}
-              >
-                退出
-              </Button>
-            </Dialog.Actions>
-          </AppDialog>
-        </Portal>
+        <AppDialog
+          visible
+          label="退出登录"
+          onDismiss={state.cancel}
+          style={styles.dialog}
+          testID="setting.dialog"
+        >
+          <DialogContent>
+            <Text style={styles.question}>确定退出登录?</Text>
+          </DialogContent>
+          <DialogActions>
+            <DialogButton
+              label="取消"
+              testID="setting.dialog.cancel"
+              color={Colors.grey}
+              onPress={state.cancel}
+            />
+            <DialogButton
+              label="退出"
+              testID="setting.dialog.confirm"
+              color={Colors.accent}
+              onPress={state.confirm}
+            />
+          </DialogActions>
+        </AppDialog>
       ) : null}
     </View>
   );

@@ -9,7 +9,6 @@ import {
   View,
   type TextStyle,
 } from 'react-native';
-import { Dialog, Portal } from 'react-native-paper';
 
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { DataEntity } from '../../entity/data_entity';
@@ -20,7 +19,7 @@ import { outcomeOf } from '../../net/reply';
 import { Colors, Sizes } from '../../util/theme';
 import { editProfileField, profileFields, saveReplyMessage, PROFILE_ROWS } from './user_info_rules';
 import { readAccountReply } from '../sign/sign_replies';
-import { AppDialog } from '../../common_view/app_dialog';
+import { AppDialog, DialogContent, DialogTitle } from '../../common_view/app_dialog';
 
 export const USER_INFO_FAILED = '个人信息加载失败';
 
@@ -148,30 +147,34 @@ interface EditDialogProps {
 function EditDialog({ label, onChangeText, onDismiss }: EditDialogProps) {
   const [text, setText] = useState('');
   return (
-    <Portal>
-      <AppDialog visible onDismiss={onDismiss} style={styles.dialog} testID="user_info.dialog">
-        <Dialog.Title style={styles.dialogTitle}>{label}</Dialog.Title>
-        <Dialog.Content>
-          <TextInput
-            testID="user_info.dialog.field"
-            accessibilityLabel={label}
-            style={styles.field}
-            value={text}
-            onChangeText={(next) => {
-              setText(next);
-              onChangeText(next);
-            }}
-            placeholder={`请输入${label}`}
-            placeholderTextColor={Colors.grey}
-            keyboardType="default"
-            returnKeyType="done"
-            onSubmitEditing={onDismiss}
-            autoFocus
-            autoCorrect={false}
-          />
-        </Dialog.Content>
-      </AppDialog>
-    </Portal>
+    <AppDialog
+      visible
+      label={label}
+      onDismiss={onDismiss}
+      style={styles.dialog}
+      testID="user_info.dialog"
+    >
+      <DialogTitle style={styles.dialogTitle}>{label}</DialogTitle>
+      <DialogContent>
+        <TextInput
+          testID="user_info.dialog.field"
+          accessibilityLabel={label}
+          style={styles.field}
+          value={text}
+          onChangeText={(next) => {
+            setText(next);
+            onChangeText(next);
+          }}
+          placeholder={`请输入${label}`}
+          placeholderTextColor={Colors.grey}
+          keyboardType="default"
+          returnKeyType="done"
+          onSubmitEditing={onDismiss}
+          autoFocus
+          autoCorrect={false}
+        />
+      </DialogContent>
+    </AppDialog>
   );
 }
 
