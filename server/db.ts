@@ -212,6 +212,8 @@ CREATE TABLE IF NOT EXISTS notices (
   create_time TEXT NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS notices_company ON notices (comp_id, create_time, notice_id);
+
 CREATE TABLE IF NOT EXISTS notice_reads (
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   notice_id INTEGER NOT NULL REFERENCES notices(notice_id),
