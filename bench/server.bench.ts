@@ -21,7 +21,7 @@ import { seedSettingsFromEnv } from '../server/config';
 import { BIG_MONTH_TICKETS } from '../server/seed/tickets';
 import { killAllGroupsNow } from '../e2e/support/processes';
 import { API_PATH } from '../e2e/support/server';
-import { startBenchServer } from './support/browser';
+import { startBenchServer, type BenchServer } from './support/browser';
 import { reporter } from './support/figures';
 
 /** Requests per second of one worker on the 500-ticket month before it was kept whole. */
@@ -165,11 +165,13 @@ function threadTicks(): Map<string, number> {
 
 /** The busiest thread's share of a core between two readings, in per cent. */
 function busiestThread(before: Map<string, number>, after: Map<string, number>, ms: number) {
-  const ticksPerSecond = 100;
   let most = 0;
   for (const [task, ticks] of after) most = Math.max(most, ticks - (before.get(task) ?? ticks));
-  return (most / ticksPerSecond / (ms / 1000)) * 100;
+  return (most / TICKS_PER_SECOND / (ms / 1000)) * 100;
 }
+
+/** Linux counts processor time in ticks of 1/100 s (`getconf CLK_TCK`). */
+const TICKS_PER_SECOND = 100;
 
 /**
  * Open connections per server process on the server's address (`ss`): the busiest process's
@@ -195,29 +197,68 @@ function connectionSpread(url: string, processes: number): number | undefined {
   }
 }
 
+/** Busy ticks of cores 0 … cores-1 together (`/proc/stat`: all but idle and I/O wait). */
+function coreTicks(cores: number): number {
+  let busy = 0;
+  for (const line of fs.readFileSync('/proc/stat', 'utf8').split('\n')) {
+    const m = /^cpu(\d+) (.*)$/.exec(line);
+    if (!m || Number(m[1]) >= cores) continue;
+    const [user, nice, system, , , irq, softirq, steal] = m[2].split(' ').map(Number);
+    busy += user + nice + system + irq + softirq + steal;
+  }
+  return busy;
+}
+
+/** Processor ticks the processes of the group have used (`/proc/<pid>/stat`). */
+function groupTicks(group: number): number {
+  let ticks = 0;
+  const pids = execFileSync('ps', ['-o', 'pid=', '-g', String(group)], { encoding: 'utf8' });
+  for (const pid of pids
+    .split('\n')
+    .map((s) => s.trim())
+    .filter(Boolean)) {
+    try {
+      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      ticks += Number(fields[11]) + Number(fields[12]);
+    } catch {
+      // The process has ended.
+    }
+  }
+  return ticks;
+}
+
 interface Measured {
   result: autocannon.Result;
   probe: Probe;
   /** Per cent of a core. */
   busiestLoadThread: number;
+  /** Per cent of the server's cores busy with anything but the server (others, interrupts). */
+  elsewhere: number;
   spread?: number;
 }
 
 /** The load on the target, with the probe, the load's threads and the spread watched inside it. */
-async function underLoad(url: string, target: Target, processes: number): Promise<Measured> {
+async function underLoad(server: BenchServer, target: Target): Promise<Measured> {
+  const url = server.origin;
   const loading = load(url, target);
   // Measured once every connection is open, and ended before autocannon winds down.
   const settle = Math.min(2000, (SECONDS * 1000) / 4);
   await pause(settle);
   const stopProbe = startProbe(url, target);
   const before = threadTicks();
+  const [coresBefore, serverBefore] = [coreTicks(SERVER_CORES), groupTicks(server.group)];
   const started = Date.now();
   await pause(SECONDS * 1000 - 2 * settle);
   const after = threadTicks();
-  const spread = connectionSpread(url, processes);
-  const busiestLoadThread = busiestThread(before, after, Date.now() - started);
+  const [coresAfter, serverAfter] = [coreTicks(SERVER_CORES), groupTicks(server.group)];
+  const ms = Date.now() - started;
+  const spread = connectionSpread(url, SERVER_CORES);
+  const busiestLoadThread = busiestThread(before, after, ms);
+  const others = coresAfter - coresBefore - (serverAfter - serverBefore);
+  const elsewhere = Math.max(0, (others / TICKS_PER_SECOND / (ms / 1000) / SERVER_CORES) * 100);
   const probe = await stopProbe();
-  return { result: await loading, probe, busiestLoadThread, spread };
+  return { result: await loading, probe, busiestLoadThread, elsewhere, spread };
 }
 
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -255,7 +296,11 @@ async function bigMonth(url: string, cookie: string, user: string, company: stri
   return big.date_month;
 }
 
-async function withServer(workers: number, cores: string, steps: (url: string) => Promise<void>) {
+async function withServer(
+  workers: number,
+  cores: string,
+  steps: (server: BenchServer) => Promise<void>,
+) {
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-server-'));
   const server = await startBenchServer(
     path.join(scratch, 'no-web-export'),
@@ -264,14 +309,15 @@ async function withServer(workers: number, cores: string, steps: (url: string) =
     cores,
   );
   try {
-    await steps(server.origin);
+    await steps(server);
   } finally {
     await server.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-function figures(target: Target, { result, probe, busiestLoadThread, spread }: Measured): void {
+function figures(target: Target, measured: Measured): void {
+  const { result, probe, busiestLoadThread, elsewhere, spread } = measured;
   const zeroGoal = target.p99GoalMs === undefined ? undefined : 0;
   const label = target.label;
   figure(`${label}: requests per second`, result.requests.average, 'req/s');
@@ -288,6 +334,7 @@ function figures(target: Target, { result, probe, busiestLoadThread, spread }: M
   );
   figure(`${label}: a phone's request under the load: failed`, probe.failed, '', zeroGoal);
   figure(`${label}: busiest load thread`, busiestLoadThread, '% of a core');
+  figure(`${label}: server's cores busy with other work`, elsewhere, '%');
   if (spread !== undefined) {
     figure(`${label}: busiest worker's connections ÷ an even share`, spread, '');
   }
@@ -299,7 +346,7 @@ async function main(): Promise<void> {
   spawnSync('taskset', ['-a', '-cp', LOAD_CORES, String(process.pid)], { stdio: 'ignore' });
   console.log(`server on cores 0-${SERVER_CORES - 1}, load on ${LOAD_CORES}`);
 
-  await withServer(1, '0', async (url) => {
+  await withServer(1, '0', async ({ origin: url }) => {
     const { cookie, user, company } = await signIn(url);
     const tenant = encodeURIComponent(company);
     const month = await bigMonth(url, cookie, user, tenant);
@@ -343,7 +390,8 @@ async function main(): Promise<void> {
     }
   });
 
-  await withServer(SERVER_CORES, `0-${SERVER_CORES - 1}`, async (url) => {
+  await withServer(SERVER_CORES, `0-${SERVER_CORES - 1}`, async (server) => {
+    const url = server.origin;
     const { seed, cookie, user, company } = await signIn(url);
     const tenant = encodeURIComponent(company);
     const targets: Target[] = [
@@ -366,7 +414,7 @@ async function main(): Promise<void> {
         fields: { MOBILE: seed.userPhone, PASSWORD: seed.password },
       },
     ];
-    for (const target of targets) figures(target, await underLoad(url, target, SERVER_CORES));
+    for (const target of targets) figures(target, await underLoad(server, target));
   });
 }
 
