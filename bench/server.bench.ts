@@ -148,17 +148,22 @@ function percentile(values: readonly number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** User and system ticks from a `/proc/…/stat` file; 0 once its process or thread has ended. */
+function statTicks(file: string): number {
+  try {
+    const stat = fs.readFileSync(file, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return Number(fields[11]) + Number(fields[12]);
+  } catch {
+    return 0;
+  }
+}
+
 /** Processor ticks of each thread of this process (autocannon's threads among them). */
 function threadTicks(): Map<string, number> {
   const ticks = new Map<string, number>();
   for (const task of fs.readdirSync('/proc/self/task')) {
-    try {
-      const stat = fs.readFileSync(`/proc/self/task/${task}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks.set(task, Number(fields[11]) + Number(fields[12]));
-    } catch {
-      // The thread has ended.
-    }
+    ticks.set(task, statTicks(`/proc/self/task/${task}/stat`));
   }
   return ticks;
 }
@@ -213,17 +218,8 @@ function coreTicks(cores: number): number {
 function groupTicks(group: number): number {
   let ticks = 0;
   const pids = execFileSync('ps', ['-o', 'pid=', '-g', String(group)], { encoding: 'utf8' });
-  for (const pid of pids
-    .split('\n')
-    .map((s) => s.trim())
-    .filter(Boolean)) {
-    try {
-      const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      ticks += Number(fields[11]) + Number(fields[12]);
-    } catch {
-      // The process has ended.
-    }
+  for (const pid of pids.split('\n').map((s) => s.trim())) {
+    if (pid) ticks += statTicks(`/proc/${pid}/stat`);
   }
   return ticks;
 }
