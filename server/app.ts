@@ -262,14 +262,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   await app.register(
     async (api) => {
-      api.addHook('onRequest', async (req) => {
-        if (req.method !== 'GET' && req.method !== 'HEAD' && !sameOrigin(req)) {
-          throw refuse.forbidden('请求来源不被允许');
-        }
+      api.addHook('onRequest', (req, _reply, done) => {
+        const foreign = req.method !== 'GET' && req.method !== 'HEAD' && !sameOrigin(req);
+        done(foreign ? refuse.forbidden('请求来源不被允许') : undefined);
       });
-      api.addHook('onSend', async (_req, reply, payload) => {
+      api.addHook('onSend', (_req, reply, payload, done) => {
         if (!reply.hasHeader('cache-control')) reply.header('cache-control', 'no-store');
-        return payload;
+        done(null, payload);
       });
       userRoutes(api, ctx);
       homeRoutes(api, ctx);

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import { refuse, refused } from './envelope';
@@ -79,9 +79,14 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     });
   });
 
-  app.addHook('onRequest', async (req, reply) => {
+  // Hooks on every request take a callback rather than return a promise: one promise less each.
+  app.addHook('onRequest', (req, reply, done) => {
     const raw = req.raw;
-    if (raw.complete || !hasBody(raw.headers)) return;
+    if (!raw.complete && hasBody(raw.headers)) watchBody(raw, reply);
+    done();
+  });
+
+  const watchBody = (raw: FastifyRequest['raw'], reply: FastifyReply) => {
     const socket = raw.socket;
     const started = Date.now();
     const startBytes = socket.bytesRead;
@@ -114,13 +119,15 @@ export function guardConnections(app: FastifyInstance, limits: ConnectionLimits)
     raw.once('end', stop);
     raw.once('close', stop);
     socket.once('close', stop);
-  });
+  };
 
-  app.addHook('onRequest', async (req) => {
+  app.addHook('onRequest', (req, _reply, done) => {
     // HTTP/1.1 must name its host; Node's own refusal is a bare 400 without the envelope.
-    if (req.raw.httpVersion === '1.1' && !req.headers.host) {
-      throw refuse.badRequest('请求格式不正确');
-    }
+    done(
+      req.raw.httpVersion === '1.1' && !req.headers.host
+        ? refuse.badRequest('请求格式不正确')
+        : undefined,
+    );
   });
 }
 

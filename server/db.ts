@@ -212,6 +212,8 @@ CREATE TABLE IF NOT EXISTS notices (
   create_time TEXT NOT NULL
 );
 
+CREATE INDEX IF NOT EXISTS notices_company ON notices (comp_id, create_time, notice_id);
+
 CREATE TABLE IF NOT EXISTS notice_reads (
   user_id INTEGER NOT NULL REFERENCES users(user_id),
   notice_id INTEGER NOT NULL REFERENCES notices(notice_id),
@@ -255,6 +257,43 @@ CREATE TABLE IF NOT EXISTS sessions (
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user_id, created_at);
 `;
 
+// Tickets per month, kept by triggers on every change: the month list, read on every visit to
+// the tickets tab, then reads a row per month instead of counting a company's tickets each time.
+const TICKET_COUNTS = `
+CREATE TABLE month_ticket_counts (
+  comp_id INTEGER NOT NULL,
+  date_month TEXT NOT NULL,
+  tickets INTEGER NOT NULL,
+  PRIMARY KEY (comp_id, date_month)
+) WITHOUT ROWID;
+CREATE TRIGGER ticket_counted AFTER INSERT ON tickets BEGIN
+  INSERT INTO month_ticket_counts VALUES (NEW.comp_id, NEW.date_month, 1)
+  ON CONFLICT DO UPDATE SET tickets = tickets + 1;
+END;
+CREATE TRIGGER ticket_uncounted AFTER DELETE ON tickets BEGIN
+  UPDATE month_ticket_counts SET tickets = tickets - 1
+  WHERE comp_id = OLD.comp_id AND date_month = OLD.date_month;
+END;
+CREATE TRIGGER ticket_recounted AFTER UPDATE OF comp_id, date_month ON tickets BEGIN
+  UPDATE month_ticket_counts SET tickets = tickets - 1
+  WHERE comp_id = OLD.comp_id AND date_month = OLD.date_month;
+  INSERT INTO month_ticket_counts VALUES (NEW.comp_id, NEW.date_month, 1)
+  ON CONFLICT DO UPDATE SET tickets = tickets + 1;
+END;
+INSERT INTO month_ticket_counts
+  SELECT comp_id, date_month, COUNT(*) FROM tickets GROUP BY comp_id, date_month;
+`;
+
+/** Adds the kept ticket counts to a data folder made before them, counted from its tickets. */
+function keepTicketCounts(db: Db): void {
+  db.transaction(() => {
+    const made = db
+      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'month_ticket_counts'")
+      .get();
+    if (!made) db.exec(TICKET_COUNTS);
+  }).immediate();
+}
+
 export const DB_FILE = 'qingbutong.sqlite';
 
 /**
@@ -275,6 +314,7 @@ export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): 
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
   addMissingColumns(db);
+  keepTicketCounts(db);
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, created_at)');
   return db;
 }

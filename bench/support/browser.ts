@@ -96,6 +96,8 @@ async function freeLoopback(): Promise<string> {
 
 export interface BenchServer {
   origin: string;
+  /** The id of the process group the server's processes run in. */
+  group: number;
   stop(): Promise<void>;
 }
 
@@ -154,7 +156,7 @@ export async function startBenchServer(
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-  return { origin, stop };
+  return { origin, group: child.pid!, stop };
 }
 
 declare global {

@@ -22,15 +22,17 @@ export function noticeRoutes(app: FastifyInstance, ctx: ServerContext): void {
     return ok({ num: unreadNotices(ctx, user.user_id, [compId]) });
   });
 
+  // Prepared once, and without the notices' contents, which the list does not show.
+  const noticeList = ctx.db.prepare(
+    `SELECT n.notice_id, n.notice_title, n.create_time,
+       EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.notice_id AND r.user_id = ?) AS is_read
+     FROM notices n WHERE n.comp_id = ? ORDER BY n.create_time DESC, n.notice_id DESC LIMIT 50`,
+  );
+
   call(app, 'POST', 'notice/notice_list', (p, req) => {
     const user = requireUser(ctx, req, p);
     const compId = requireCompany(ctx, p, user);
-    const rows = ctx.db
-      .prepare(
-        `SELECT n.*, EXISTS (SELECT 1 FROM notice_reads r WHERE r.notice_id = n.notice_id AND r.user_id = ?) AS is_read
-         FROM notices n WHERE n.comp_id = ? ORDER BY n.create_time DESC, n.notice_id DESC LIMIT 50`,
-      )
-      .all(user.user_id, compId) as NoticeRow[];
+    const rows = noticeList.all(user.user_id, compId) as Omit<NoticeRow, 'notice_content'>[];
     return ok(
       rows.map((n) => ({
         notice_id: text(n.notice_id),

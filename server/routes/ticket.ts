@@ -45,9 +45,9 @@ export function ticketRoutes(app: FastifyInstance, ctx: ServerContext): void {
   );
 
   const monthList = ctx.db.prepare(
-    `SELECT m.date_month, m.is_upload, COUNT(t.ticket_id) AS n FROM months m
-     LEFT JOIN tickets t ON t.comp_id = m.comp_id AND t.date_month = m.date_month
-     WHERE m.comp_id = ? GROUP BY m.date_month ORDER BY m.date_month DESC`,
+    `SELECT m.date_month, m.is_upload, COALESCE(c.tickets, 0) AS n FROM months m
+     LEFT JOIN month_ticket_counts c ON c.comp_id = m.comp_id AND c.date_month = m.date_month
+     WHERE m.comp_id = ? ORDER BY m.date_month DESC`,
   );
 
   call(app, 'POST', 'ticket/history_covers', (p, req) => {

@@ -3,6 +3,7 @@ import sharp from 'sharp';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { openDatabase, type Db } from '../db';
 import { assertEnvelope, Client, fixture, SEED, startServer, type TestServer } from './helpers';
 
 interface Month {
@@ -286,5 +287,77 @@ describe('tickets', () => {
       const reply = await remove(other, ownerId, [mine.ticket_id]);
       assert.equal(reply.status, 404);
     });
+  });
+});
+
+// The month list reads counts that triggers keep; they must equal a fresh count after any change,
+// and a data folder from before them must have them counted when it is opened.
+describe("the month list's kept ticket counts", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const kept = (db: Db) =>
+    db
+      .prepare(
+        'SELECT comp_id, date_month, tickets FROM month_ticket_counts WHERE tickets > 0 ORDER BY 1, 2',
+      )
+      .all();
+  const counted = (db: Db) =>
+    db
+      .prepare(
+        'SELECT comp_id, date_month, COUNT(*) AS tickets FROM tickets GROUP BY 1, 2 ORDER BY 1, 2',
+      )
+      .all();
+
+  it('follow additions, deletions and moves, in the data folder and in the reply', async () => {
+    const db = server.db();
+    assert.ok(kept(db).length > 1);
+    assert.deepEqual(kept(db), counted(db));
+    const big = db
+      .prepare('SELECT comp_id, date_month FROM tickets GROUP BY 1, 2 ORDER BY COUNT(*) DESC')
+      .get() as { comp_id: number; date_month: string };
+    const ids = (
+      db
+        .prepare('SELECT ticket_id FROM tickets WHERE comp_id = ? AND date_month = ? LIMIT 5')
+        .all(big.comp_id, big.date_month) as { ticket_id: number }[]
+    ).map((r) => r.ticket_id);
+    db.prepare('DELETE FROM tickets WHERE ticket_id IN (?, ?)').run(ids[0], ids[1]);
+    db.prepare("UPDATE tickets SET date_month = '2001-01' WHERE ticket_id = ?").run(ids[2]);
+    db.prepare(
+      `INSERT INTO tickets (comp_id, date_month, user_id, image_path, create_time)
+       SELECT comp_id, '2001-02', user_id, image_path, create_time FROM tickets WHERE ticket_id = ?`,
+    ).run(ids[3]);
+    assert.deepEqual(kept(db), counted(db));
+
+    const owner = new Client(server);
+    const userId = await owner.login(SEED.userPhone);
+    const list: Month[] = (
+      await owner.post('ticket/history_covers', [
+        ['USER_ID', userId],
+        ['COMPANY_ID', String(big.comp_id)],
+      ])
+    ).json.data;
+    const month = list.find((m) => m.date_month === big.date_month)!;
+    const now = db
+      .prepare('SELECT COUNT(*) FROM tickets WHERE comp_id = ? AND date_month = ?')
+      .pluck()
+      .get(big.comp_id, big.date_month);
+    assert.equal(month.ticket_count, String(now));
+  });
+
+  it('are counted afresh for a data folder made before them', () => {
+    const db = server.db();
+    db.exec(`DROP TRIGGER ticket_counted; DROP TRIGGER ticket_uncounted;
+      DROP TRIGGER ticket_recounted; DROP TABLE month_ticket_counts`);
+    db.prepare('DELETE FROM tickets WHERE ticket_id = (SELECT MIN(ticket_id) FROM tickets)').run();
+    const reopened = openDatabase(server.dataDir);
+    try {
+      assert.deepEqual(kept(reopened), counted(reopened));
+    } finally {
+      reopened.close();
+    }
   });
 });
