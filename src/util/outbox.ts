@@ -280,7 +280,8 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
               compressing -= 1;
               compressed += 1;
               if (compressing === 0) keepCopies();
-              if (!failed) showStep();
+              // After a failure the copies are still made and kept, and said so; none is sent.
+              if (compressing > 0 || !failed) showStep();
               pump();
             });
         }
