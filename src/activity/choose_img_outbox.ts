@@ -113,6 +113,20 @@ function compressAhead(pictures: readonly { file: string }[]): Promise<UploadFil
   });
 }
 
+/**
+ * A picked picture as the outbox keeps it. In the browser it is an object address: its bytes are
+ * read once here, for both the size the outbox is bounded by and the write, not once for each.
+ */
+async function original(name: string, uri: string): Promise<UploadFile> {
+  if (!uri.startsWith('blob:')) return { name, uri };
+  try {
+    return { name, uri, blob: await (await fetch(uri)).blob() };
+  } catch {
+    // The store reads it itself, and says so if it cannot.
+    return { name, uri };
+  }
+}
+
 async function keepForPage(
   owner: OutboxOwner,
   month: string,
@@ -121,7 +135,7 @@ async function keepForPage(
 ): Promise<{ entry: OutboxEntry } | { failed: PageOutcome } | { unkept: true }> {
   const prints = pictures.map((p) => p.fingerprint);
   // The picked originals go in at once: leaving the page while they are compressed loses nothing.
-  const originals: UploadFile[] = pictures.map((p, i) => ({ name: originalName(i), uri: p.file }));
+  const originals = await Promise.all(pictures.map((p, i) => original(originalName(i), p.file)));
   const first = await TicketOutbox.keep(owner, month, originals, { originals: true, prints });
   if (first.kept) return { entry: first.entry };
   if (first.reason === 'store') return { unkept: true };

@@ -105,6 +105,8 @@ describe('upload progress', () => {
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(overlay()).toBeUndefined();
     expect(server.to('ticket/submit_images')).toHaveLength(1);
+    // The copies begun at the tap are the ones sent: nothing is compressed twice.
+    expect(compress).toHaveBeenCalledTimes(2);
   });
 
   it.each([
