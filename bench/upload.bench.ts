@@ -156,6 +156,39 @@ async function floor(page: Page, sizes: { width: number; height: number }[], ori
   );
 }
 
+/**
+ * Where the whole upload went, from the steps the page marks on its timeline ("outbox.upload:start"
+ * … ":end"): per step, how many, when the first began and the last ended after the tap, and their
+ * summed time (more than the span when they overlap).
+ */
+async function steps(page: Page, from: number, to: number): Promise<void> {
+  const marks = await page.evaluate(() =>
+    performance.getEntriesByType('mark').map((m) => ({ name: m.name, at: m.startTime })),
+  );
+  const open = new Map<string, number[]>();
+  const spans = new Map<string, [number, number][]>();
+  for (const { name, at } of marks) {
+    if (at < from || at > to) continue;
+    const [step, edge] = name.split(':');
+    if (!step.startsWith('outbox.')) continue;
+    if (edge === 'start') open.set(step, [...(open.get(step) ?? []), at]);
+    else if (edge === 'end') {
+      const began = open.get(step)?.shift();
+      if (began !== undefined) spans.set(step, [...(spans.get(step) ?? []), [began, at]]);
+    }
+  }
+  for (const [step, list] of spans) {
+    const first = Math.min(...list.map(([a]) => a)) - from;
+    const last = Math.max(...list.map(([, b]) => b)) - from;
+    const sum = list.reduce((total, [a, b]) => total + b - a, 0);
+    console.log(
+      `  ${step.padEnd(18)} ×${String(list.length).padEnd(3)} ${first.toFixed(0).padStart(6)} → ${last
+        .toFixed(0)
+        .padStart(6)} ms after the tap, ${sum.toFixed(0)} ms in all`,
+    );
+  }
+}
+
 async function uploadOnce(app: BenchApp, profile: Profile) {
   await app.withPage(UNTHROTTLED, async ({ page, cdp }) => {
     await customerOnTicketsTab(app, page);
@@ -170,18 +203,45 @@ async function uploadOnce(app: BenchApp, profile: Profile) {
     await page.getByText('选择图片').first().waitFor();
     await page.locator(byTestId('choose.add')).tap();
     const chooser = page.waitForEvent('filechooser');
+    await page.evaluate(() => performance.clearMarks('picture.checked'));
     await page.locator(byTestId('choose.sheet.album')).tap();
     await (await chooser).setFiles(files);
     await page.getByText(`全部上传(${PHOTOS})张`).first().waitFor({ timeout: 120_000 });
+    // The picked pictures' checks (readability, QR) done first: they would hold the image workers
+    // during the floor and keep the upload waiting for them, which is not the upload's time.
+    await page.waitForFunction(
+      (n) => performance.getEntriesByName('picture.checked').length >= n,
+      PHOTOS,
+      { timeout: 300_000, polling: 100 },
+    );
     await photosInPage(page, files);
 
     await applyProfile(cdp, profile);
     const { compressed, transfer } = await floor(page, sizes, app.origin);
-    const tapped = await page.evaluate(() => performance.now());
+    // Both ends read in the page: the touch that starts it, and the frame after "上传成功" enters
+    // the page (the locator's own polling would add up to half a second).
+    await page.evaluate(() => {
+      const marks = window as unknown as { __tapAt?: number; __doneAt?: number };
+      document.addEventListener('touchstart', () => (marks.__tapAt ??= performance.now()), {
+        capture: true,
+        once: true,
+      });
+      const seen = new MutationObserver(() => {
+        if (!document.body.textContent?.includes('上传成功')) return;
+        seen.disconnect();
+        requestAnimationFrame(() => (marks.__doneAt = performance.now()));
+      });
+      seen.observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
     await page.locator(byTestId('upload.submit.button')).tap();
     await page.getByText('上传成功').first().waitFor({ timeout: 600_000 });
-    const done = await page.evaluate(() => performance.now());
+    await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt);
+    const { tapped, done } = await page.evaluate(() => {
+      const marks = window as unknown as { __tapAt: number; __doneAt: number };
+      return { tapped: marks.__tapAt, done: marks.__doneAt };
+    });
     const whole = done - tapped;
+    await steps(page, tapped, done);
     const base = compressed + transfer;
     figure(`${profile.label}: whole upload of 10 photos`, whole, 'ms');
     figure(`${profile.label}: floor, worker compression`, compressed, 'ms');

@@ -42,6 +42,11 @@ export const captureLostReply: Journey = {
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '网络不可用，已保存，联网后自动上传');
     if (reached !== 1) throw new Error(`the submission reached the server ${reached} times`);
+    // Each copy goes as it is made: one request or two for the two pictures, none after this.
+    const firstUploads = uploads;
+    if (firstUploads < 1 || firstUploads > 2) {
+      throw new Error(`two pictures took ${firstUploads} upload requests`);
+    }
     const stored = await onServer.tickets(month!);
     if (stored.length !== before.length + 2) {
       throw new Error(`the lost submission stored ${stored.length - before.length}, not 2`);
@@ -61,6 +66,8 @@ export const captureLostReply: Journey = {
     if (added.length !== 2 || new Set(added).size !== 2) {
       throw new Error(`the month gained ${JSON.stringify(added)}, not the two pictures once each`);
     }
-    if (uploads !== 1) throw new Error(`the pictures were uploaded ${uploads} times, not once`);
+    if (uploads !== firstUploads) {
+      throw new Error(`the retry uploaded again (${uploads - firstUploads} requests)`);
+    }
   },
 };

@@ -57,7 +57,9 @@ export const captureOutbox: Journey = {
     const steps = await watchSteps(page);
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '网络不可用，已保存，联网后自动上传');
-    expectSteps(await steps(), [/^正在压缩 1\/3$/, /^正在压缩 3\/3$/, /^正在上传/]);
+    // The first copy's request fails while the others are made: they are made and kept all the
+    // same, and nothing claims to be sending after that.
+    expectSteps(await steps(), [/^正在压缩 1\/3$/, /^正在压缩 3\/3$/]);
 
     // The page is left by a reload: the pictures wait in the browser's outbox.
     await page.reload();

@@ -20,7 +20,7 @@ import {
 import type { OutboxEntry, OutboxOwner } from '../util/outbox_rules';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { failureText, ticketTransport, type UploadStep } from './choose_img_upload';
+import { failureText, mark, ticketTransport, type UploadStep } from './choose_img_upload';
 
 let opened: OutboxStore | undefined;
 /** The device's store, opened on first use. */
@@ -100,26 +100,52 @@ export function outcomeMessage(outcome: SendOutcome | null): PageOutcome {
 
 const originalName = (index: number) => `original_${index}`;
 
+/**
+ * Starts the copies of the picked pictures at once, from the page's own files, so compression
+ * need not wait for the originals to be written into the outbox. Nothing is sent before they are.
+ */
+function compressAhead(pictures: readonly { file: string }[]): Promise<UploadFile>[] {
+  return pictures.map((p, i) => {
+    const copy = transport.compress({ name: originalName(i), uri: p.file });
+    // Whoever uses a copy hears of its failure; one never used fails unheard.
+    copy.catch(() => undefined);
+    return copy;
+  });
+}
+
+/**
+ * A picked picture as the outbox keeps it. In the browser it is an object address: its bytes are
+ * read once here, for both the size the outbox is bounded by and the write, not once for each.
+ */
+async function original(name: string, uri: string): Promise<UploadFile> {
+  if (!uri.startsWith('blob:')) return { name, uri };
+  try {
+    return { name, uri, blob: await (await fetch(uri)).blob() };
+  } catch {
+    // The store reads it itself, and says so if it cannot.
+    return { name, uri };
+  }
+}
+
 async function keepForPage(
   owner: OutboxOwner,
   month: string,
   pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
+  ahead?: readonly Promise<UploadFile>[],
 ): Promise<{ entry: OutboxEntry } | { failed: PageOutcome } | { unkept: true }> {
   const prints = pictures.map((p) => p.fingerprint);
   // The picked originals go in at once: leaving the page while they are compressed loses nothing.
-  const originals: UploadFile[] = pictures.map((p, i) => ({ name: originalName(i), uri: p.file }));
+  const originals = await Promise.all(pictures.map((p, i) => original(originalName(i), p.file)));
   const first = await TicketOutbox.keep(owner, month, originals, { originals: true, prints });
   if (first.kept) return { entry: first.entry };
   if (first.reason === 'store') return { unkept: true };
   // Originals too large for the room left: their compressed copies may still fit.
-  const copies: UploadFile[] = [];
-  for (const [index, picture] of pictures.entries()) {
-    try {
-      copies.push(await compressImage(picture.file));
-    } catch (error) {
-      log('compression failed', error, index);
-      return { failed: { ok: false, message: Strings.uploadFailed } };
-    }
+  let copies: UploadFile[];
+  try {
+    copies = await Promise.all(ahead ?? compressAhead(pictures));
+  } catch (error) {
+    log('compression failed', error);
+    return { failed: { ok: false, message: Strings.uploadFailed } };
   }
   const second = await TicketOutbox.keep(owner, month, copies, { prints });
   if (second.kept) return { entry: second.entry };
@@ -162,6 +188,8 @@ export async function uploadKept(
 ): Promise<{ outcome: PageOutcome; kept: KeptUpload | null }> {
   const owner = currentOwner();
   let entry: OutboxEntry | undefined;
+  // Copies begun for a new entry, ahead of its keeping.
+  let ahead: Promise<UploadFile>[] | undefined;
   if (previous?.signature === signature) {
     entry = (await TicketOutbox.pending(owner, { claimed: true })).find(
       (e) => e.id === previous.id,
@@ -172,7 +200,10 @@ export async function uploadKept(
     TicketOutbox.release(previous.id);
   }
   if (!entry) {
-    const kept = await keepForPage(owner, month, pictures);
+    mark('outbox.keep:start');
+    ahead = compressAhead(pictures);
+    const kept = await keepForPage(owner, month, pictures, ahead);
+    mark('outbox.keep:end');
     if ('failed' in kept) return { outcome: kept.failed, kept: null };
     if ('unkept' in kept) {
       const aside = createOutbox(memoryOutboxStore(), transport);
@@ -188,7 +219,7 @@ export async function uploadKept(
       if (!inMemory.kept)
         return { outcome: { ok: false, message: Strings.uploadFailed }, kept: null };
       return {
-        outcome: outcomeMessage(await aside.send(inMemory.entry, owner, onStep)),
+        outcome: outcomeMessage(await aside.send(inMemory.entry, owner, onStep, ahead)),
         kept: null,
       };
     }
@@ -197,7 +228,7 @@ export async function uploadKept(
   const id = entry.id;
   TicketOutbox.claim(id);
   onKept(id);
-  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep));
+  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead));
   if (outcome.ok) TicketOutbox.release(id);
   return { outcome, kept: outcome.ok ? null : { id, signature } };
 }

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { ApiInterface, type UploadFile } from '../net/api';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
-import { deferred } from '../test/deferred';
+import { deferred, type Deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -46,15 +46,19 @@ afterEach(() => {
 const overlay = () => screen.queryByTestId('loading.text')?.props.children as string | undefined;
 
 describe('upload progress', () => {
-  it('tells each compression, the real share sent, then the submission, and clears', async () => {
+  it('sends each copy as it is made, tells the compression, then the real share sent', async () => {
     const copies = [deferred<UploadFile>(), deferred<UploadFile>()];
     compress.mockReturnValueOnce(copies[0].promise).mockReturnValueOnce(copies[1].promise);
-    // A transport that reports the body going out in steps, as XMLHttpRequest does.
-    let report: (sent: number, total: number) => void = () => undefined;
-    const sent = deferred<string[]>();
-    jest.spyOn(ApiInterface, 'uploadImages').mockImplementation((_files, onProgress) => {
-      report = onProgress ?? report;
-      return sent.promise;
+    // A transport that reports each body going out in steps, as XMLHttpRequest does.
+    const requests: {
+      names: string[];
+      report: (sent: number, total: number) => void;
+      reply: Deferred<string[]>;
+    }[] = [];
+    jest.spyOn(ApiInterface, 'uploadImages').mockImplementation((files, onProgress) => {
+      const reply = deferred<string[]>();
+      requests.push({ names: files.map((f) => f.name), report: onProgress ?? (() => {}), reply });
+      return reply.promise;
     });
     const submitted = server.hold('ticket/submit_images');
 
@@ -67,27 +71,42 @@ describe('upload progress', () => {
 
     const seen: (string | undefined)[] = [overlay()];
     await act(async () => copies[0].resolve({ name: '1.jpg', blob: new Blob(['1']) }));
+    // The first copy is on its way while the second is still being made.
+    expect(requests.map((r) => r.names)).toEqual([['1.jpg']]);
+    seen.push(overlay());
+    await act(async () => requests[0].report(500, 1000));
     seen.push(overlay());
     await act(async () => copies[1].resolve({ name: '2.jpg', blob: new Blob(['2']) }));
+    expect(requests.map((r) => r.names)).toEqual([['1.jpg'], ['2.jpg']]);
     seen.push(overlay());
-    for (const bytes of [450, 452, 1000]) {
-      await act(async () => report(bytes, 1000));
+    for (const bytes of [450, 452]) {
+      await act(async () => requests[1].report(bytes, 1000));
       seen.push(overlay());
     }
-    await act(async () => sent.resolve(['http://h/1.jpg', 'http://h/2.jpg']));
+    await act(async () => requests[0].reply.resolve(['http://h/1.jpg']));
+    seen.push(overlay());
+    await act(async () => requests[1].report(1000, 1000));
+    seen.push(overlay());
+    await act(async () => requests[1].reply.resolve(['http://h/2.jpg']));
     seen.push(overlay());
     expect(seen).toEqual([
       '正在压缩 1/2',
       '正在压缩 2/2',
-      '正在上传',
-      '正在上传 45%',
-      '正在上传 45%',
+      '正在压缩 2/2',
+      // Half of one picture of two.
+      '正在上传 25%',
+      '正在上传 47%',
+      '正在上传 47%',
+      '正在上传 72%',
       '正在上传 100%',
       '正在提交',
     ]);
     await act(async () => submitted.resolve(envelope(null, '已上传2张票据')));
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(overlay()).toBeUndefined();
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    // The copies begun at the tap are the ones sent: nothing is compressed twice.
+    expect(compress).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -52,6 +52,16 @@ export function mark(name: string): void {
   globalThis.performance?.mark?.(name);
 }
 
+/** Marks the start and the end of a step ("outbox.upload:start" … ":end"), however it ends. */
+async function timed<T>(name: string, work: () => Promise<T>): Promise<T> {
+  mark(`${name}:start`);
+  try {
+    return await work();
+  } finally {
+    mark(`${name}:end`);
+  }
+}
+
 const offlineNow = () => globalThis.navigator?.onLine === false;
 
 function thrownFailure(error: unknown): SendFailure {
@@ -92,13 +102,16 @@ export function ticketTransport(
   return {
     signedIn: () => SessionStore.getText('userID'),
     compress: async (file) => {
-      const copy = await withAddress(file, compressImage);
+      const copy = await timed('outbox.compress', () => withAddress(file, compressImage));
       log('compressed', copy.name);
       return copy;
     },
     upload: async (files, onProgress) => {
       try {
-        return { ok: true, value: await ApiInterface.uploadImages(files, onProgress) };
+        const value = await timed('outbox.upload', () =>
+          ApiInterface.uploadImages(files, onProgress),
+        );
+        return { ok: true, value };
       } catch (error) {
         log('upload failed', error);
         return { ok: false, failure: thrownFailure(error) };
@@ -106,7 +119,9 @@ export function ticketTransport(
     },
     submit: async (owner, month, addresses) => {
       try {
-        const reply = await ApiInterface.submitImage(submitImageFields(owner, month, addresses));
+        const reply = await timed('outbox.submit', () =>
+          ApiInterface.submitImage(submitImageFields(owner, month, addresses)),
+        );
         if (submitted(reply.status, reply.text)) return { ok: true, value: undefined };
         return { ok: false, failure: replyFailure(reply.status, reply.text) };
       } catch (error) {
@@ -114,6 +129,7 @@ export function ticketTransport(
         return { ok: false, failure: thrownFailure(error) };
       }
     },
-    record: (entry) => history.record(entry, entry.month, entry.prints ?? []),
+    record: (entry) =>
+      timed('outbox.record', () => history.record(entry, entry.month, entry.prints ?? [])),
   };
 }

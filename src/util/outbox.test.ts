@@ -1,3 +1,5 @@
+import { deferred, type Deferred } from '../test/deferred';
+import { Strings } from './strings';
 import type { UploadFile } from './upload_file';
 import {
   createOutbox,
@@ -276,6 +278,159 @@ describe('outbox', () => {
     const outbox = createOutbox(store, setUp().transport);
     expect(await outbox.keep(me, 'm', files(1))).toEqual({ kept: false, reason: 'store' });
     expect(await store.list()).toEqual([]);
+  });
+
+  describe('while the copies are still being made', () => {
+    /**
+     * Compressions and uploads that finish when the test says; the store checks that every
+     * record it is given names the files it holds, as a send cut off there would find them.
+     */
+    function pipeline(
+      n: number,
+      data = new Map<string, { entry: OutboxEntry; files: UploadFile[] }>(),
+    ) {
+      const inner = memoryOutboxStore(data);
+      const store: OutboxStore = {
+        ...inner,
+        update: async (entry) => {
+          const names = data.get(entry.id)?.files.map((f) => f.name);
+          if (names && names.join() !== entry.names.join())
+            throw new Error('record and files differ');
+          await inner.update(entry);
+        },
+      };
+      const copies = Array.from({ length: n }, () => deferred<UploadFile>());
+      const requests: { names: string[]; reply: Deferred<Answer<string[]>> }[] = [];
+      let issued = 0;
+      const base = setUp().transport;
+      const transport: OutboxTransport = {
+        ...base,
+        compress: (file) => copies[Number(file.name.split('.')[0])].promise,
+        upload: (sent) => {
+          const reply = deferred<Answer<string[]>>();
+          requests.push({ names: sent.map((f) => f.name), reply });
+          return reply.promise;
+        },
+      };
+      const outbox = createOutbox(store, transport);
+      const made = (i: number) =>
+        copies[i].resolve({ name: `small-${i}.jpg`, blob: new Blob(['c']) });
+      const answer = (r: number) =>
+        requests[r].reply.resolve({
+          ok: true,
+          value: requests[r].names.map(() => `http://h/${++issued}.jpg`),
+        });
+      const kept = async () => (await outbox.pending(me))[0];
+      /** Keeps n originals and starts their send; resolves once the send is under way. */
+      const sendOriginals = async () => {
+        const first = await outbox.keep(me, 'm', files(n), { originals: true });
+        if (!first.kept) throw new Error('not kept');
+        return { sending: outbox.send(first.entry, me) };
+      };
+      return {
+        sendOriginals,
+        data,
+        store,
+        outbox,
+        copies,
+        requests,
+        made,
+        answer,
+        kept,
+      };
+    }
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+    it('uploads each copy as it is made, a few requests at a time, and keeps each reply', async () => {
+      const t = pipeline(6);
+      const { sending } = await t.sendOriginals();
+      t.made(0);
+      await settle();
+      expect(t.requests.map((r) => r.names)).toEqual([['small-0.jpg']]);
+      for (const i of [1, 2, 3, 4]) {
+        t.made(i);
+        await settle();
+      }
+      // Three on their way at most; the next takes the copies that are ready meanwhile.
+      expect(t.requests.map((r) => r.names)).toEqual([
+        ['small-0.jpg'],
+        ['small-1.jpg'],
+        ['small-2.jpg'],
+      ]);
+      t.answer(1);
+      await settle();
+      expect(t.requests[3].names).toEqual(['small-3.jpg', 'small-4.jpg']);
+      expect((await t.kept()).addresses).toEqual([null, 'http://h/1.jpg', null, null, null, null]);
+      t.made(5);
+      await settle();
+      expect(t.requests).toHaveLength(4);
+      // All made: the copies replace the originals while uploads are still on their way.
+      expect(await t.kept()).toMatchObject({ originals: false });
+      t.answer(0);
+      await settle();
+      expect(t.requests[4].names).toEqual(['small-5.jpg']);
+      [2, 3, 4].forEach(t.answer);
+      expect(await sending).toEqual({ ok: true, pictures: 6 });
+    });
+
+    it('after a failed request lets the others finish, keeps them, and resumes with the rest only', async () => {
+      const t = pipeline(4);
+      const { sending } = await t.sendOriginals();
+      t.made(0);
+      await settle();
+      t.made(1);
+      await settle();
+      t.requests[0].reply.resolve({ ok: false, failure: { kind: 'temporary', offline: true } });
+      await settle();
+      t.made(2);
+      await settle();
+      // Nothing new starts after the failure; what was under way finishes and is kept.
+      expect(t.requests).toHaveLength(2);
+      t.answer(1);
+      t.made(3);
+      expect(await sending).toEqual({
+        ok: false,
+        waiting: false,
+        failure: { kind: 'temporary', offline: true },
+      });
+      const left = await t.kept();
+      expect(left).toMatchObject({
+        originals: false,
+        addresses: [null, 'http://h/1.jpg', null, null],
+      });
+      // The app restarted: a new outbox over the same data sends what is missing, once.
+      const again = pipeline(4, t.data);
+      const resumed = again.outbox.send(left, me);
+      await settle();
+      expect(again.requests.map((r) => r.names)).toEqual([
+        ['small-0.jpg', 'small-2.jpg', 'small-3.jpg'],
+      ]);
+      again.answer(0);
+      expect(await resumed).toEqual({ ok: true, pictures: 4 });
+    });
+
+    it('stops for good on a picture that cannot be compressed, keeping what was uploaded', async () => {
+      const t = pipeline(3);
+      const { sending } = await t.sendOriginals();
+      t.made(0);
+      await settle();
+      t.copies[1].reject(new Error('not a picture'));
+      t.made(2);
+      await settle();
+      expect(t.requests).toHaveLength(1);
+      t.answer(0);
+      expect(await sending).toEqual({
+        ok: false,
+        waiting: false,
+        failure: { kind: 'refused', message: Strings.compressFailed },
+      });
+      // The originals stay for the user to see; the upload made is not lost.
+      expect(await t.kept()).toMatchObject({
+        originals: true,
+        addresses: ['http://h/1.jpg', null, null],
+        stopped: { kind: 'refused', message: Strings.compressFailed },
+      });
+    });
   });
 
   it.each([

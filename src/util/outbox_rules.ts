@@ -46,9 +46,10 @@ export const OUTBOX_LIMITS = { pictures: 200, bytes: 500 * 1024 * 1024 } as cons
 
 /**
  * Pictures per upload request and per submission. The server takes at most 30 in either call;
- * smaller uploads lose less when a link drops halfway.
+ * smaller uploads lose less when a link drops halfway. A few uploads go at once, so copies go
+ * out as they are made and the server's work on one overlaps the sending of the next.
  */
-export const OUTBOX_BATCH = { upload: 9, submit: 30 } as const;
+export const OUTBOX_BATCH = { upload: 9, submit: 30, uploadsAtOnce: 3 } as const;
 
 export function belongsTo(entry: OutboxEntry, owner: OutboxOwner): boolean {
   return (
