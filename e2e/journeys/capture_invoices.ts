@@ -5,8 +5,7 @@ import type { Page } from 'playwright-core';
 import { invoiceJpeg } from '../fixtures/invoice_photos';
 import type { Journey } from '../support/journey';
 import { expectToast, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
-import { expectIndicator, pickFiles } from './tickets_support';
-import { customerOnTicketsTab } from './tickets_support';
+import { customerOnTicketsTab, expectIndicator, pickFiles } from './tickets_support';
 
 /** Waits until the picked pictures have been looked at and their codes read. */
 async function settle(page: Page): Promise<void> {
