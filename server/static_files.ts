@@ -83,14 +83,25 @@ function startupScripts(webDir: string): string[] {
     .filter((file) => file.startsWith(root + path.sep) && fs.existsSync(file));
 }
 
+function startsWith(file: string, text: string): boolean {
+  const expected = Buffer.from(text);
+  const head = Buffer.alloc(expected.length);
+  const fd = fs.openSync(file, 'r');
+  try {
+    return fs.readSync(fd, head, 0, head.length, 0) === head.length && head.equals(expected);
+  } finally {
+    fs.closeSync(fd);
+  }
+}
+
 /** Puts the eager-compile line on top of the page's own scripts that lack it; the rest stay as built. */
 export function markStartupScripts(webDir: string): string[] {
   const failed: string[] = [];
   for (const file of startupScripts(webDir)) {
     try {
-      const code = fs.readFileSync(file);
-      if (code.subarray(0, EAGER_COMPILE.length).toString() === EAGER_COMPILE) continue;
-      writeWhole(file, Buffer.concat([Buffer.from(EAGER_COMPILE), code]));
+      // Each start looks only at the first bytes; a script is read whole only to be marked.
+      if (startsWith(file, EAGER_COMPILE)) continue;
+      writeWhole(file, Buffer.concat([Buffer.from(EAGER_COMPILE), fs.readFileSync(file)]));
     } catch {
       failed.push(path.relative(webDir, file));
     }

@@ -105,19 +105,15 @@ export function useAppState() {
   const started = useRef(false);
   // The opening starts as the state is created, not after the first paint: on a slow phone the
   // first paint of the tree takes a while, and the splash's time only runs once the store is open.
-  // Both openings are shared, so the effect below waits for these same ones.
-  useState(() => {
-    void SessionStore.open();
-    void ConsentStore.agreed();
-    return null;
-  });
+  // The effect below waits for these same readings, so each store is read once.
+  const [openings] = useState(() => Promise.all([SessionStore.open(), ConsentStore.agreed()]));
 
   useEffect(() => {
     if (started.current) return;
     started.current = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const _initAsync = async () => {
-      const [, consent] = await Promise.all([SessionStore.open(), ConsentStore.agreed()]);
+      const [, consent] = await openings;
       setAgreed(consent);
       // Signed in, the dashboard comes next: it is fetched during the splash. Otherwise the login
       // screen goes first and the rest follows once it is up.
@@ -135,7 +131,7 @@ export function useAppState() {
     };
     void _initAsync();
     return () => clearTimeout(timer);
-  }, []);
+  }, [openings]);
 
   const agree = () => {
     setAgreed(true);

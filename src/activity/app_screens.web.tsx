@@ -7,14 +7,15 @@ import { Colors } from '../util/theme';
 
 type LaterScreens = typeof import('./later_screens');
 type FirstScreens = typeof import('./first_screens');
-type Chunk = Record<string, unknown>;
 
 /**
  * Screens of a chunk, each drawn once `load` has brought them: a spinner while it runs, a fixed
  * message and a retry button if it fails. One load serves them all; a failed one is forgotten, so
  * the next use fetches again.
  */
-export function laterScreens<Screens extends Chunk = LaterScreens>(load: () => Promise<Screens>) {
+export function laterScreens<Screens extends Record<string, unknown> = LaterScreens>(
+  load: () => Promise<Screens>,
+) {
   let loaded: Screens | undefined;
   let loading: Promise<Screens> | undefined;
 
