@@ -11,12 +11,13 @@ import {
   byTestId,
   longestTask,
   paintedAt,
+  paintedAtStart,
   PHONE_4G,
   scriptBytes,
   tapToPaint,
   tapWhenPainted,
   UNTHROTTLED,
-  watch,
+  watchAtStart,
   withApp,
   type BenchApp,
   type Profile,
@@ -42,9 +43,9 @@ interface StartUp {
 /** The first paint, and the time a tap on "登录" shows "请补充内容", both from the navigation. */
 async function startUp(page: Page, cdp: CDPSession, origin: string): Promise<StartUp> {
   await page.goto(origin, { waitUntil: 'commit' });
-  await watch(page, 'filled', 'body', '请补充内容');
-  await tapWhenPainted(page, cdp, 'login.submit', byTestId('login.submit'));
-  const loginUsable = await paintedAt(page, 'filled');
+  await watchAtStart(cdp, 'filled', 'body', '请补充内容');
+  await tapWhenPainted(cdp, 'login.submit', byTestId('login.submit'));
+  const loginUsable = await paintedAtStart(cdp, 'filled');
   const firstPaint = await page.evaluate(() => {
     const paints = performance.getEntriesByType('paint');
     const first =

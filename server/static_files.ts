@@ -6,6 +6,7 @@
  * `npm run export:web` compresses right after the export; a server given an export without the
  * compressed copies (or with stale ones) makes them at start, before it answers.
  */
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
@@ -109,14 +110,50 @@ export function markStartupScripts(webDir: string): string[] {
   return failed;
 }
 
+/** The page's script cache worker (public/sw.js in the sources). */
+export const SCRIPT_CACHE_WORKER = 'sw.js';
+const SCRIPTS_DIR = path.join('_expo', 'static', 'js');
+const SCRIPTS_LINE = /^const SCRIPTS = .*;$/m;
+const CACHE_LINE = /^const CACHE = .*;$/m;
+
+/**
+ * Names every script of the export in the script cache worker, and a cache named after that list:
+ * the scripts' names carry their contents' hashes, so a new build means a new list, a new cache and
+ * (the worker's bytes having changed) a new worker. An export without the worker is left alone.
+ */
+export function fillScriptCacheWorker(webDir: string): string[] {
+  const worker = path.join(webDir, SCRIPT_CACHE_WORKER);
+  if (!fs.existsSync(worker)) return [];
+  const dir = path.join(webDir, SCRIPTS_DIR);
+  const scripts = (fs.existsSync(dir) ? filesUnder(dir) : [])
+    .filter((file) => file.endsWith('.js'))
+    .map((file) => `/${path.relative(webDir, file).split(path.sep).join('/')}`)
+    .sort();
+  const cache = `scripts-${createHash('sha256').update(scripts.join('\n')).digest('hex').slice(0, 16)}`;
+  try {
+    const text = fs.readFileSync(worker, 'utf8');
+    // Some other worker of that name: not ours to fill.
+    if (!SCRIPTS_LINE.test(text) || !CACHE_LINE.test(text)) return [];
+    const filled = text
+      .replace(SCRIPTS_LINE, `const SCRIPTS = ${JSON.stringify(scripts)};`)
+      .replace(CACHE_LINE, `const CACHE = ${JSON.stringify(cache)};`);
+    // Rewritten only when the export changed, so its compressed copies stay fresh otherwise.
+    if (filled !== text) writeWhole(worker, Buffer.from(filled));
+    return [];
+  } catch {
+    return [SCRIPT_CACHE_WORKER];
+  }
+}
+
 /**
  * Makes the missing or stale .br and .gz copies of the export's text files, after marking the
- * page's start-up scripts for eager compiling.
+ * page's start-up scripts for eager compiling and naming the scripts in the script cache worker.
  */
 export async function precompressWebDir(webDir: string): Promise<PrecompressResult> {
   const result: PrecompressResult = { made: 0, failed: [] };
   if (!fs.existsSync(webDir)) return result;
   result.failed.push(...markStartupScripts(webDir));
+  result.failed.push(...fillScriptCacheWorker(webDir));
   const originals = filesUnder(webDir).filter((file) => COMPRESSIBLE.test(file));
   await Promise.all(
     originals.map(async (file) => {

@@ -27,6 +27,7 @@ import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
@@ -200,6 +201,7 @@ function Root() {
 
 export function main(): void {
   startAtTheRoot();
+  keepScriptsCompiled();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));
   registerRootComponent(Root);
 }

@@ -169,6 +169,8 @@ declare global {
     __benchLongTasks: { start: number; duration: number }[];
     /** Watches for `selector` shown (and, when given, holding `text`). */
     __benchWatch(key: string, selector: string, text?: string): void;
+    /** Settles with the paint time of `key` once it was painted. */
+    __benchWhenPainted(key: string): Promise<number>;
   }
 }
 
@@ -218,11 +220,21 @@ window.__name = window.__name || ((f) => f);
     check();
     if (watched.size) requestAnimationFrame(eachFrame);
   };
+  const waiting = new Map();
+  const painted = (key, time) => {
+    window.__benchPainted[key] = time;
+    for (const resolve of waiting.get(key) || []) resolve(time);
+    waiting.delete(key);
+  };
+  window.__benchWhenPainted = (key) =>
+    key in window.__benchPainted
+      ? Promise.resolve(window.__benchPainted[key])
+      : new Promise((resolve) => waiting.set(key, [...(waiting.get(key) || []), resolve]));
   const check = () => {
     for (const [key, what] of [...watched]) {
       if (present(what)) {
         watched.delete(key);
-        afterPaint((time) => (window.__benchPainted[key] = time));
+        afterPaint((time) => painted(key, time));
       }
     }
   };
@@ -310,21 +322,50 @@ export async function paintedAt(page: Page, key: string, timeout = 30_000): Prom
 }
 
 /**
+ * An expression run in the page straight through the DevTools protocol. Playwright's own
+ * evaluation first compiles a large helper script of its own in the page, on the page's main
+ * thread: during start-up that is the harness's time, not the app's, so start-up is driven this way.
+ */
+async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
+    expression,
+    awaitPromise: true,
+    returnByValue: true,
+  });
+  if (exceptionDetails) throw new Error(`in the page: ${exceptionDetails.text} (${expression})`);
+  return result.value as T;
+}
+
+/** `watch` without Playwright's helper in the page (see `inPage`), as soon as the page has begun. */
+export async function watchAtStart(cdp: CDPSession, key: string, selector: string, text?: string) {
+  const args = [key, selector, text].map((value) => JSON.stringify(value ?? null)).join(', ');
+  await inPage(
+    cdp,
+    `new Promise((resolve) => {
+      const go = () => (window.__benchWatch ? resolve(window.__benchWatch(${args})) : setTimeout(go, 5));
+      go();
+    })`,
+  );
+}
+
+/** `paintedAt` without Playwright's helper in the page (see `inPage`). */
+export function paintedAtStart(cdp: CDPSession, key: string): Promise<number> {
+  return inPage<number>(cdp, `window.__benchWhenPainted(${JSON.stringify(key)})`);
+}
+
+/**
  * A finger's tap at the middle of the element as soon as it was painted, sent straight through the
  * DevTools protocol: Playwright's own tap first waits for the element to hold still over several
  * frames, which at 4× CPU adds a quarter of a second that is the harness's, not the app's.
  */
-export async function tapWhenPainted(page: Page, cdp: CDPSession, key: string, selector: string) {
-  const handle = await page.waitForFunction(
-    ({ key, selector }) => {
-      if (!window.__benchPainted?.[key]) return undefined;
-      const box = document.querySelector(selector)?.getBoundingClientRect();
-      return box && { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    },
-    { key, selector },
-    { timeout: 30_000, polling: 'raf' },
+export async function tapWhenPainted(cdp: CDPSession, key: string, selector: string) {
+  const { x, y } = await inPage<{ x: number; y: number }>(
+    cdp,
+    `window.__benchWhenPainted(${JSON.stringify(key)}).then(() => {
+      const box = document.querySelector(${JSON.stringify(selector)}).getBoundingClientRect();
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    })`,
   );
-  const { x, y } = (await handle.jsonValue()) as { x: number; y: number };
   const points = [{ x, y, id: 1, radiusX: 4, radiusY: 4, force: 1 }];
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points });
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });

@@ -26,6 +26,7 @@ import { mineLogout } from './mine_logout';
 import { mineProfile } from './mine_profile';
 import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
+import { scriptCache } from './script_cache';
 import { sessionEnd } from './session_end';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
@@ -38,6 +39,7 @@ import { uploadCopyJourneys } from './upload_copies';
  */
 export const journeys: Journey[] = [
   firstStart,
+  scriptCache,
   loginChecks,
   loginSession,
   demoEntry,

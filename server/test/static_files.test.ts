@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
-import { EAGER_COMPILE, precompressWebDir } from '../static_files';
+import { EAGER_COMPILE, precompressWebDir, SCRIPT_CACHE_WORKER } from '../static_files';
 import { startServer, type TestServer } from './helpers';
 
 const HASH = '0123456789abcdef0123456789abcdef';
@@ -158,4 +158,73 @@ it("marks only the page's own start-up scripts for eager compiling, once, before
     fs.rmSync(webDir, { recursive: true, force: true });
     fs.rmSync(outside, { force: true });
   }
+});
+
+describe('the script cache worker', () => {
+  const template = fs.readFileSync(path.join(__dirname, '..', '..', 'public', SCRIPT_CACHE_WORKER));
+  const named = (webDir: string) => {
+    const text = fs.readFileSync(path.join(webDir, SCRIPT_CACHE_WORKER), 'utf8');
+    return {
+      scripts: JSON.parse(/^const SCRIPTS = (.*);$/m.exec(text)![1]) as string[],
+      cache: JSON.parse(/^const CACHE = (.*);$/m.exec(text)![1]) as string,
+    };
+  };
+
+  it('names every script of the export, and a cache that changes with them', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
+    const later = '/_expo/static/js/web/later_screens-0123.js';
+    try {
+      writeExport(webDir, 'console.log(1);');
+      fs.writeFileSync(path.join(webDir, later), 'console.log(2);');
+      fs.writeFileSync(path.join(webDir, `${later}.map`), '{}');
+      fs.writeFileSync(path.join(webDir, SCRIPT_CACHE_WORKER), template);
+      await precompressWebDir(webDir);
+      const first = named(webDir);
+      assert.deepEqual(first.scripts, [BUNDLE, later].sort());
+      assert.match(first.cache, /^scripts-[0-9a-f]{16}$/);
+
+      // The same export at the next start: the worker (and so its compressed copies) is not touched.
+      const worker = path.join(webDir, SCRIPT_CACHE_WORKER);
+      const past = new Date(Date.now() - 60_000);
+      fs.utimesSync(worker, past, past);
+      await precompressWebDir(webDir);
+      assert.equal(fs.statSync(worker).mtimeMs, past.getTime());
+
+      // A new build: another script, so another cache, which the new worker keeps instead.
+      const added = '/_expo/static/js/web/qr_worker-4567.js';
+      fs.writeFileSync(path.join(webDir, added), 'console.log(3);');
+      await precompressWebDir(webDir);
+      const second = named(webDir);
+      assert.deepEqual(second.scripts, [BUNDLE, later, added].sort());
+      assert.notEqual(second.cache, first.cache);
+
+      const server = await startServer({ webDir });
+      try {
+        const reply = await get(server.origin, `/${SCRIPT_CACHE_WORKER}`, 'br');
+        assert.equal(reply.status, 200);
+        assert.match(String(reply.headers['content-type']), /javascript/);
+        assert.equal(reply.headers['cache-control'], 'no-cache');
+        assert.equal(decoded(reply), fs.readFileSync(worker, 'utf8'));
+      } finally {
+        await server.close();
+      }
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves an export without the worker, or with a worker of its own, as it is', async () => {
+    const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
+    try {
+      writeExport(webDir, 'console.log(1);');
+      assert.deepEqual((await precompressWebDir(webDir)).failed, []);
+      assert.equal(fs.existsSync(path.join(webDir, SCRIPT_CACHE_WORKER)), false);
+      const own = "self.addEventListener('fetch', () => {});\n";
+      fs.writeFileSync(path.join(webDir, SCRIPT_CACHE_WORKER), own);
+      assert.deepEqual((await precompressWebDir(webDir)).failed, []);
+      assert.equal(fs.readFileSync(path.join(webDir, SCRIPT_CACHE_WORKER), 'utf8'), own);
+    } finally {
+      fs.rmSync(webDir, { recursive: true, force: true });
+    }
+  });
 });

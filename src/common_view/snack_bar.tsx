@@ -25,17 +25,43 @@ function SnackBar({ text, onDismiss }: { text: string; onDismiss: () => void }) 
   );
 }
 
+/** Hands a page's messages to its bar, or keeps the latest until the bar is there. */
+class SnackBarChannel {
+  private show: ((text: string) => void) | null = null;
+  private pending: string | null = null;
+
+  send(text: string): void {
+    if (this.show) this.show(text);
+    else this.pending = text;
+  }
+
+  attach(show: (text: string) => void): () => void {
+    this.show = show;
+    if (this.pending !== null) show(this.pending);
+    this.pending = null;
+    return () => {
+      if (this.show === show) this.show = null;
+    };
+  }
+}
+
+/** The bar's own state: a message redraws the bar alone, not the page around it. */
+function SnackBarHost({ channel }: { channel: SnackBarChannel }) {
+  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
+  useEffect(
+    () =>
+      channel.attach((text) => setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1 }))),
+    [channel],
+  );
+  const dismiss = useCallback(() => setMessage(null), []);
+  return message ? <SnackBar key={message.id} text={message.text} onDismiss={dismiss} /> : null;
+}
+
 /** One page's snack bar, for input problems on that page. A new message replaces the shown one. */
 export function usePageSnackBar(): PageSnackBar {
-  const [message, setMessage] = useState<{ text: string; id: number } | null>(null);
-  const showSnackBar = useCallback((text: string) => {
-    setMessage((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
-  }, []);
-  const dismiss = useCallback(() => setMessage(null), []);
-  const snackBar = useMemo(
-    () => (message ? <SnackBar key={message.id} text={message.text} onDismiss={dismiss} /> : null),
-    [message, dismiss],
-  );
+  const [channel] = useState(() => new SnackBarChannel());
+  const showSnackBar = useCallback((text: string) => channel.send(text), [channel]);
+  const snackBar = useMemo(() => <SnackBarHost channel={channel} />, [channel]);
   return { showSnackBar, snackBar };
 }
 
