@@ -9,8 +9,12 @@ import { Image } from 'expo-image';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dimensions, Platform, StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import Toast from 'react-native-toast-message';
 
 import { AppNavigator } from './activity/app_navigator';
@@ -168,11 +172,23 @@ export function App() {
   return useAppState().getHome();
 }
 
+/**
+ * The safe area as the app opens, so the tree under the provider is drawn in the first pass rather
+ * than after a measuring one. A device reports its own at once; a page in the browser does not
+ * reach under a notch or a home bar (it does not ask to), so its insets start at zero. The
+ * provider still measures, and a different answer draws again.
+ */
+export function initialSafeArea(): Metrics {
+  if (initialWindowMetrics) return initialWindowMetrics;
+  const { width, height } = Dimensions.get('window');
+  return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
+}
+
 /** The app root: theme, the one navigation stack and its named route. */
 export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <PaperRoot>
           <NavigationContainer
             ref={navigationRef}
