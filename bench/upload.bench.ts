@@ -16,6 +16,7 @@ import {
   applyProfile,
   byTestId,
   customerOnTicketsTab,
+  inPage,
   longestTask,
   PHONE_4G,
   UNTHROTTLED,
@@ -234,8 +235,15 @@ async function uploadOnce(app: BenchApp, profile: Profile) {
       seen.observe(document.body, { childList: true, subtree: true, characterData: true });
     });
     await page.locator(byTestId('upload.submit.button')).tap();
-    await page.getByText('上传成功').first().waitFor({ timeout: 600_000 });
-    await page.waitForFunction(() => (window as unknown as { __doneAt?: number }).__doneAt);
+    // Waited for through the DevTools protocol: Playwright's own waiting would search the page's
+    // text over and over on its main thread, inside the time measured.
+    await inPage(
+      cdp,
+      `new Promise((resolve) => {
+        const check = () => (window.__doneAt ? resolve(true) : setTimeout(check, 250));
+        check();
+      })`,
+    );
     const { tapped, done } = await page.evaluate(() => {
       const marks = window as unknown as { __tapAt: number; __doneAt: number };
       return { tapped: marks.__tapAt, done: marks.__doneAt };

@@ -326,7 +326,7 @@ export async function paintedAt(page: Page, key: string, timeout = 30_000): Prom
  * evaluation first compiles a large helper script of its own in the page, on the page's main
  * thread: during start-up that is the harness's time, not the app's, so start-up is driven this way.
  */
-async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
+export async function inPage<T>(cdp: CDPSession, expression: string): Promise<T> {
   const { result, exceptionDetails } = await cdp.send('Runtime.evaluate', {
     expression,
     awaitPromise: true,
