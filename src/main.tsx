@@ -38,6 +38,14 @@ import { Strings } from './util/strings';
 import { Colors } from './util/theme';
 import { toastConfig } from './util/toast';
 
+/**
+ * The start-up picture. The web page has already painted its copy (public/splash.jpg, the same
+ * bytes) at that address, so the app's splash takes it from the browser's memory instead of
+ * downloading it a second time under another name.
+ */
+const SPLASH_PICTURE =
+  Platform.OS === 'web' ? { uri: '/splash.jpg' } : require('../images/splash.jpg');
+
 /** How long the splash stays once the session store is open. */
 export const SPLASH_MS = 3000;
 
@@ -150,7 +158,7 @@ export function useAppState() {
         <View style={styles.fill}>
           <Image
             testID="splash"
-            source={require('../images/splash.jpg')}
+            source={SPLASH_PICTURE}
             style={styles.fill}
             contentFit="cover"
             accessibilityLabel={Strings.appName}
