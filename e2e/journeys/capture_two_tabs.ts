@@ -34,8 +34,15 @@ export const captureTwoTabs: Journey = {
     await waitForTestId(other, 'ticket.outbox');
 
     const uploads = [await slowUploads(page, 2000), await slowUploads(other, 2000)];
+    // Both taps go at once, but one tab may claim the pictures a moment before the other's tap
+    // lands: that tab's bar then goes (another tab is sending them), which is the point here.
     await Promise.all(
-      [page, other].map(async (tab) => (await waitForTestId(tab, 'ticket.outbox.retry')).tap()),
+      [page, other].map(async (tab) => {
+        const retry = await waitForTestId(tab, 'ticket.outbox.retry');
+        await retry.tap({ timeout: 5000 }).catch(async (error: unknown) => {
+          if (await shown(tab, 'ticket.outbox').isVisible()) throw error;
+        });
+      }),
     );
     await Promise.race([expectToast(page, '上传成功'), expectToast(other, '上传成功')]);
     for (const tab of [page, other]) await waitGone(shown(tab, 'ticket.outbox'), 'the bar');
