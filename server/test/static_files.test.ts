@@ -187,8 +187,9 @@ describe('the script cache worker', () => {
       const worker = path.join(webDir, SCRIPT_CACHE_WORKER);
       const past = new Date(Date.now() - 60_000);
       fs.utimesSync(worker, past, past);
+      const untouched = fs.statSync(worker).mtimeMs;
       await precompressWebDir(webDir);
-      assert.equal(fs.statSync(worker).mtimeMs, past.getTime());
+      assert.equal(fs.statSync(worker).mtimeMs, untouched);
 
       // A new build: another script, so another cache, which the new worker keeps instead.
       const added = '/_expo/static/js/web/qr_worker-4567.js';
