@@ -1,9 +1,3 @@
-import {
-  DefaultTheme,
-  NavigationContainer,
-  type LinkingOptions,
-  type Theme,
-} from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import * as SplashScreen from 'expo-splash-screen';
@@ -15,19 +9,12 @@ import {
   SafeAreaProvider,
   type Metrics,
 } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
-import { AppNavigator } from './activity/app_navigator';
 import { keepHistoryWithScreens } from './activity/web_history';
-import {
-  HomePage,
-  LoginPage,
-  preloadFirstScreens,
-  preloadLaterScreens,
-} from './activity/app_screens';
-import { navigationRef } from './navigation/navigation';
-import type { RootStackParamList } from './navigation/routes';
-import { ConsentStore, PrivacyConsentDialog } from './activity/privacy_consent';
+import { AppNavigation, preloadScreens } from './activity/app_screens';
+import { PrivacyConsentDialog } from './activity/consent_dialog';
+import { ConsentStore } from './activity/consent_store';
+import { StartContext, type StartState } from './activity/start_context';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
@@ -35,8 +22,6 @@ import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
-import { Colors } from './util/theme';
-import { toastConfig } from './util/toast';
 
 /**
  * The start-up picture. The web page has already painted its copy (public/splash.jpg, the same
@@ -48,29 +33,6 @@ const SPLASH_PICTURE =
 
 /** How long the splash stays once the session store is open. */
 export const SPLASH_MS = 3000;
-
-export const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: {
-    ...DefaultTheme.colors,
-    primary: Colors.white,
-    background: Colors.white,
-    card: Colors.white,
-  },
-};
-
-/**
- * The web build gives every pushed screen its own address, so the browser's back (a phone's back
- * gesture) closes the top screen as the system back does on a device. Screens not named here use
- * their route name as their path.
- */
-export const webLinking: LinkingOptions<RootStackParamList> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        config: { screens: { App: '', HomePage: 'home', '/loginPage': 'login' } },
-      }
-    : undefined;
 
 /**
  * A reload of a pushed screen's address starts like any start: on the first screen the app
@@ -93,12 +55,13 @@ export function RestartWidget({ children }: { children: ReactNode }) {
   );
 }
 
-/** How long after the first screen the web build fetches the screens that follow it. */
-const LATER_SCREENS_AFTER_MS = 1000;
-
-function isSignedIn(): boolean {
-  return SessionStore.getText('userID') !== '' && !SessionStore.getFlag('isDemo');
-}
+/**
+ * Where the splash is drawn. On devices it is the first route's content, so the consent question
+ * over it can open the agreements as pushed screens. The browser never asks, and draws it above the
+ * navigator, which its first script does not carry: the navigation and every screen arrive as a
+ * chunk while the splash is up, under it.
+ */
+const SPLASH_ABOVE_SCREENS = Platform.OS === 'web';
 
 /** The native splash stays until the start page's own splash is on screen, so nothing flashes. */
 function handOverSplash(): void {
@@ -128,10 +91,8 @@ export function useAppState() {
     const _initAsync = async () => {
       const [, consent] = await openings;
       setAgreed(consent);
-      // Signed in, the dashboard comes next: it is fetched during the splash. Otherwise the login
-      // screen goes first and the rest follows once it is up.
-      if (isSignedIn()) preloadLaterScreens();
-      else preloadFirstScreens();
+      // The first screen, whichever it is, and the rest with it, are fetched during the splash.
+      preloadScreens();
       if (consent) void recoverPendingPictures();
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
@@ -139,7 +100,6 @@ export function useAppState() {
         // In case the picture never reported itself shown, the native splash goes now at the latest.
         handOverSplash();
         setReady(true);
-        setTimeout(preloadLaterScreens, LATER_SCREENS_AFTER_MS);
       }, splashLeft());
     };
     void _initAsync();
@@ -151,33 +111,37 @@ export function useAppState() {
     void recoverPendingPictures();
   };
 
-  /** The splash until ready and agreed, then the first screen chosen from the session as stored now. */
-  const getHome = () => {
-    if (!ready || !agreed) {
-      return (
-        <View style={styles.fill}>
-          <Image
-            testID="splash"
-            source={SPLASH_PICTURE}
-            style={styles.fill}
-            contentFit="cover"
-            accessibilityLabel={Strings.appName}
-            onDisplay={handOverSplash}
-            onError={handOverSplash}
-          />
-          {agreed === false ? <PrivacyConsentDialog onAgree={agree} /> : null}
-        </View>
-      );
-    }
-    return isSignedIn() ? <HomePage /> : <LoginPage />;
-  };
-
-  return { ready, getHome };
+  const splash = (
+    <View style={SPLASH_ABOVE_SCREENS ? styles.above : styles.fill}>
+      <Image
+        testID="splash"
+        source={SPLASH_PICTURE}
+        style={styles.fill}
+        contentFit="cover"
+        accessibilityLabel={Strings.appName}
+        onDisplay={handOverSplash}
+        onError={handOverSplash}
+      />
+      {agreed === false ? <PrivacyConsentDialog onAgree={agree} /> : null}
+    </View>
+  );
+  const firstScreen = ready && agreed === true;
+  return { firstScreen, splash };
 }
 
-/** The start page: the first route's content. */
-export function App() {
-  return useAppState().getHome();
+/**
+ * The start page, above the navigator: it opens the stores, holds the splash for its time and asks
+ * for consent, and tells the first route when its screen comes (`StartRoute`).
+ */
+export function StartProvider({ children }: { children: ReactNode }) {
+  const { firstScreen, splash } = useAppState();
+  const route: StartState = { firstScreen, splash: SPLASH_ABOVE_SCREENS ? null : splash };
+  return (
+    <StartContext.Provider value={route}>
+      {children}
+      {SPLASH_ABOVE_SCREENS && !firstScreen ? splash : null}
+    </StartContext.Provider>
+  );
 }
 
 /**
@@ -192,21 +156,15 @@ export function initialSafeArea(): Metrics {
   return { insets: { top: 0, right: 0, bottom: 0, left: 0 }, frame: { x: 0, y: 0, width, height } };
 }
 
-/** The app root: theme, the one navigation stack and its named route. */
+/** The app root: the start page over the one navigation stack and its named routes. */
 export function MyApp() {
   return (
     <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <PaperRoot>
-          <NavigationContainer
-            ref={navigationRef}
-            theme={navigationTheme}
-            linking={webLinking}
-            documentTitle={{ formatter: () => Strings.appName }}
-          >
-            <AppNavigator startPage={App} />
-          </NavigationContainer>
-          <Toast config={toastConfig} />
+          <StartProvider>
+            <AppNavigation />
+          </StartProvider>
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
         </PaperRoot>
@@ -232,4 +190,5 @@ export function main(): void {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  above: { ...StyleSheet.absoluteFill, zIndex: 1 },
 });

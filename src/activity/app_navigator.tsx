@@ -9,7 +9,6 @@ import {
   EditImgRoute,
   CourseHistoryPage,
   HomePage,
-  LoginPage,
   MessageDetailPage,
   MessagePage,
   ModifyImgPage,
@@ -24,7 +23,8 @@ import {
   UserInfoPage,
   ViewDialog,
   WebViewPage,
-} from './app_screens';
+} from './later_screens';
+import { LoginPage } from './sign/login';
 import { SessionGate } from './session_gate';
 import { watchSessionEnd } from './session_expiry';
 

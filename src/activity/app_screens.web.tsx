@@ -5,15 +5,14 @@ import { PrimaryButton } from '../common_view/buttons';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 
-type LaterScreens = typeof import('./later_screens');
-type FirstScreens = typeof import('./first_screens');
+type Screens = typeof import('./app_navigation');
 
 /**
  * Screens of a chunk, each drawn once `load` has brought them: a spinner while it runs, a fixed
  * message and a retry button if it fails. One load serves them all; a failed one is forgotten, so
  * the next use fetches again.
  */
-export function laterScreens<Screens extends Record<string, unknown> = LaterScreens>(
+export function laterScreens<Screens extends Record<string, unknown>>(
   load: () => Promise<Screens>,
 ) {
   let loaded: Screens | undefined;
@@ -81,36 +80,12 @@ export function laterScreens<Screens extends Record<string, unknown> = LaterScre
   };
 }
 
-// The login screen is a chunk of its own, asked for once the store is open: the splash is drawn
-// (and the store opened) without waiting for its code, which arrives during the splash.
-const first = laterScreens<FirstScreens>(() => import('./first_screens'));
-export const preloadFirstScreens = first.preload;
-export const LoginPage = first.laterScreen('LoginPage');
-
-// The screens after the first one are a chunk of their own too, fetched once the first screen is
-// up (or during the splash when a session is stored).
-const later = laterScreens(() => import('./later_screens'));
-const laterScreen = later.laterScreen;
-export const preloadLaterScreens = later.preload;
-
-export const ViewDialog = laterScreen('ViewDialog');
-export const ChooseImagePage = laterScreen('ChooseImagePage');
-export const EditImgRoute = laterScreen('EditImgRoute');
-export const HomePage = laterScreen('HomePage');
-export const MoreSubjectPage = laterScreen('MoreSubjectPage');
-export const ModifyImgPage = laterScreen('ModifyImgPage');
-export const CourseHistoryPage = laterScreen('CourseHistoryPage');
-export const MessagePage = laterScreen('MessagePage');
-export const MessageDetailPage = laterScreen('MessageDetailPage');
-export const OrganInfoPage = laterScreen('OrganInfoPage');
-export const SetPage = laterScreen('SetPage');
-export const UserInfoPage = laterScreen('UserInfoPage');
-export const ResetPasswordPage = laterScreen('ResetPasswordPage');
-export const Sign = laterScreen('Sign');
-export const SignNicknamePage = laterScreen('SignNicknamePage');
-export const SignPasswordPage = laterScreen('SignPasswordPage');
-export const SubjectDetailPage = laterScreen('SubjectDetailPage');
-export const WebViewPage = laterScreen('WebViewPage');
+// The navigation and every screen are one chunk, asked for once the session store is open: the
+// splash is drawn (and the store opened) without waiting for their code, which arrives while the
+// splash is up. Until it has, the start page's splash covers the spinner in its place.
+const screens = laterScreens<Screens>(() => import('./app_navigation'));
+export const AppNavigation = screens.laterScreen('AppNavigation');
+export const preloadScreens = screens.preload;
 
 const styles = StyleSheet.create({
   page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.white },

@@ -1,5 +1,6 @@
-// Every screen that comes after the first one. The web build fetches this module (and all it
-// imports) as a chunk of its own once the first screen is up; devices bundle it as usual.
+// Every screen that comes after the first one. The web build fetches them, with the navigation
+// and the login screen, as one chunk while the splash is up (app_navigation.tsx); devices bundle
+// them as usual.
 export { ViewDialog } from '../extend/img_preview';
 export { ChooseImagePage } from './choose_img';
 export { EditImgRoute } from './edit_img_route';

@@ -1,13 +1,10 @@
-import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import Toast from 'react-native-toast-message';
 
-import { AppNavigator } from '../activity/app_navigator';
+import { AppNavigation } from '../activity/app_navigation';
 import { navigationRef } from '../navigation/navigation';
 import type { RootStackParamList, RouteName } from '../navigation/routes';
-import { App, navigationTheme } from '../main';
-import { toastConfig } from '../util/toast';
+import { StartProvider } from '../main';
 
 export type StartRoute = {
   [R in RouteName]: { name: R; params?: RootStackParamList[R] };
@@ -18,16 +15,19 @@ export type StartRoute = {
  * (the last one shown), e.g. `[{ name: '/loginPage' }, { name: 'Sign' }]`.
  */
 export function renderApp(history?: StartRoute[]) {
+  // Given a history, the app is past its start: the start page's splash and stores are not drawn.
+  if (history) {
+    return render(
+      <SafeAreaProvider>
+        <AppNavigation initialState={{ index: history.length - 1, routes: history }} />
+      </SafeAreaProvider>,
+    );
+  }
   return render(
     <SafeAreaProvider>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        initialState={history ? { index: history.length - 1, routes: history } : undefined}
-      >
-        <AppNavigator startPage={App} />
-      </NavigationContainer>
-      <Toast config={toastConfig} />
+      <StartProvider>
+        <AppNavigation />
+      </StartProvider>
     </SafeAreaProvider>,
   );
 }
