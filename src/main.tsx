@@ -112,7 +112,7 @@ export function useAppState() {
   };
 
   const splash = (
-    <View style={SPLASH_ABOVE_SCREENS ? styles.above : styles.fill}>
+    <View style={styles.fill}>
       <Image
         testID="splash"
         source={SPLASH_PICTURE}
@@ -139,7 +139,7 @@ export function StartProvider({ children }: { children: ReactNode }) {
   return (
     <StartContext.Provider value={route}>
       {children}
-      {SPLASH_ABOVE_SCREENS && !firstScreen ? splash : null}
+      {SPLASH_ABOVE_SCREENS && !firstScreen ? <View style={styles.above}>{splash}</View> : null}
     </StartContext.Provider>
   );
 }
