@@ -1,6 +1,9 @@
 import { ConsentStore } from '../activity/privacy_consent';
 import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
+import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
+import { DevicePermissions } from './fake_permissions';
+import { FakeLibrary } from './fake_photo_libraries';
 import { failureLogs } from './failure_logs';
 
 // Every test starts on an installation whose user has agreed to the agreements already.
@@ -8,6 +11,9 @@ beforeEach(() => {
   ConsentStore.agreeForTests();
   resetRecoveredPicturesForTests();
   FakePictures.reset();
+  FakeFileSystem.reset();
+  DevicePermissions.reset();
+  FakeLibrary.reset();
   failureLogs.start();
 });
 

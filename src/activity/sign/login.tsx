@@ -6,7 +6,6 @@ import { AgreementLine } from '../../common_view/agreement_line';
 import { PrimaryButton, TextButton } from '../../common_view/buttons';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
-import { requestTicketPermissions } from '../../platform/permissions';
 import { Colors } from '../../util/theme';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
@@ -18,11 +17,6 @@ export function useLoginPageState() {
   const { showSnackBar, snackBar } = usePageSnackBar();
   const [userName, setUserName] = useState('');
   const [password, setPassword] = useState('');
-
-  // The ticket pictures need the camera and the album; ask once per login screen.
-  useEffect(() => {
-    void requestTicketPermissions();
-  }, []);
 
   // A reload in the middle of a sign-up comes back here: go on at its first step, number kept.
   useEffect(() => {
