@@ -4,11 +4,15 @@
  * of the size those steps make, and its `saveAsync` writes a real JPEG into the cache folder (the
  * file system fake of jest-expo), so the code that reads it back decodes real bytes.
  *
+ * Like the native module's AsyncFunctions, rendering and saving settle on a later turn.
+ *
  * Pictures are 4032×3024 photos of fine detail unless a test says otherwise with
  * `FakePictures.set(uri, { width, height, tone })`.
  */
 import { File, Paths } from 'expo-file-system';
 import jpeg from 'jpeg-js';
+
+import { laterTurn } from './later_turn';
 
 type Tone = 'detailed' | 'dark' | 'flat';
 interface Picture {
@@ -72,6 +76,7 @@ function imageRef(uri: string, tone: Tone, width: number, height: number) {
     width,
     height,
     async saveAsync(options: SaveOptions = {}) {
+      await laterTurn();
       const file = new File(Paths.cache, `ImageManipulator-${++saved}.jpg`);
       file.write(drawJpeg(uri, tone, width, height, options.compress ?? 1));
       return { uri: file.uri, width, height };
@@ -110,6 +115,7 @@ function context(uri: string) {
       return ctx;
     },
     async renderAsync() {
+      await laterTurn();
       return imageRef(uri, picture.tone, width, height);
     },
     release() {},

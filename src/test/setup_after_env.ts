@@ -1,5 +1,6 @@
 import { ConsentStore } from '../activity/privacy_consent';
 import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
+import { FakeCamera } from './fake_camera';
 import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
 import { DevicePermissions } from './fake_permissions';
@@ -12,6 +13,7 @@ beforeEach(() => {
   resetRecoveredPicturesForTests();
   FakePictures.reset();
   FakeFileSystem.reset();
+  FakeCamera.reset();
   DevicePermissions.reset();
   FakeLibrary.reset();
   failureLogs.start();
