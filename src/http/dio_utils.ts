@@ -24,6 +24,14 @@ export interface HttpClient {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+export interface RequestOptions {
+  /**
+   * The call signs in, up or anew (login, the demo, sign-up, a reset): its 401 is its own refusal
+   * (a wrong password), never the end of a session, whatever the store still holds.
+   */
+  signIn?: boolean;
+}
+
 let shared: HttpClient | null = null;
 
 export const DioUtils = {
@@ -42,7 +50,12 @@ export const DioUtils = {
    * Sends one call. Every relative path already ends in a query, so GET parameters follow an "&".
    * Every status is a reply; only a transport failure rejects (with a TransportError).
    */
-  request(method: Method, path: string, params: Params): Promise<HttpReply> {
+  request(
+    method: Method,
+    path: string,
+    params: Params,
+    { signIn = false }: RequestOptions = {},
+  ): Promise<HttpReply> {
     const client = DioUtils.createInstance();
     const form = encodeForm(params);
     const isGet = method === Method.GET;
@@ -56,7 +69,7 @@ export const DioUtils = {
       },
       { headersMs: client.headersTimeoutMs, bodyMs: client.bodyTimeoutMs },
     ).then((reply) => {
-      noteStatus(reply.status);
+      if (!signIn) noteStatus(reply.status);
       return reply;
     });
   },

@@ -28,22 +28,26 @@ function withTenant(path: string): string {
 
 const get = (path: string, params: Params) => HttpUtils.get(withTenant(path), params);
 const post = (path: string, params: Params) => HttpUtils.post(withTenant(path), params);
+/** A call that signs in, up or anew: its 401 refuses it and ends no session. */
+const signInPost = (path: string, params: Params) =>
+  HttpUtils.post(withTenant(path), params, { signIn: true });
 
 /** Every call of the server, each building its request from its arguments and the session. */
 export const ApiInterface = {
   login: (mobile: string, password: string): Promise<HttpReply> =>
-    post('user/login', { MOBILE: mobile, PASSWORD: password, TENANT_KEY: token() }),
+    signInPost('user/login', { MOBILE: mobile, PASSWORD: password, TENANT_KEY: token() }),
 
-  getDemo: (): Promise<HttpReply> => post('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
+  getDemo: (): Promise<HttpReply> =>
+    signInPost('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
 
   getUserCompany: (): Promise<HttpReply> =>
     post('home/management_company', { USER_ID: userID(), TENANT_KEY: token() }),
 
   getCode: (phone: string): Promise<HttpReply> =>
-    post('user/sms_code', { PHONE: phone, TENANT_KEY: token() }),
+    signInPost('user/sms_code', { PHONE: phone, TENANT_KEY: token() }),
 
   signIn: (phone: string, name: string, password: string, code: string): Promise<HttpReply> =>
-    post('new_register', {
+    signInPost('new_register', {
       PHONE: phone,
       NAME: name,
       PASSWORD: password,
@@ -52,7 +56,7 @@ export const ApiInterface = {
     }),
 
   resetPassword: (mobile: string, code: string, password: string): Promise<HttpReply> =>
-    post('user/reset_password', {
+    signInPost('user/reset_password', {
       MOBILE: mobile,
       CODE: code,
       PASSWORD: password,
