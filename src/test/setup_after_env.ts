@@ -1,6 +1,7 @@
 import { ConsentStore } from '../activity/privacy_consent';
 import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
 import { FakeCamera } from './fake_camera';
+import './fake_crypto';
 import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
 import { DevicePermissions } from './fake_permissions';
