@@ -24,7 +24,15 @@ const below = (layers, message) =>
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.data/*', 'e2e/screenshots/*', '.expo/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.data/*',
+      'e2e/screenshots/*',
+      '.expo/*',
+      // Built by scripts/qr_page.mjs.
+      'src/platform/qr_page_html.ts',
+    ],
   },
   {
     rules: {

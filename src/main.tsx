@@ -18,6 +18,7 @@ import { StartContext, type StartState } from './activity/start_context';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
 import { SessionStore } from './util/session_store';
@@ -167,6 +168,7 @@ export function MyApp() {
           </StartProvider>
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
+          <QrPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>

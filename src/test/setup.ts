@@ -10,14 +10,7 @@ jest.mock(
 );
 
 // Native-only views and modules get small stand-ins that render their inputs.
-jest.mock('react-native-webview', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return {
-    WebView: (props: { source: { uri: string } }) =>
-      createElement(View, { testID: 'webview', accessibilityHint: props.source.uri }),
-  };
-});
+jest.mock('react-native-webview', () => require('./fake_web_view'));
 // The picker and the library answer as the phones' modules do (see fake_photo_libraries.ts).
 jest.mock('expo-image-picker', () => require('./fake_photo_libraries').fakeImagePicker);
 jest.mock('expo-media-library/legacy', () => require('./fake_photo_libraries').fakeMediaLibrary);

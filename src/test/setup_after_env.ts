@@ -6,6 +6,7 @@ import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
 import { DevicePermissions } from './fake_permissions';
 import { FakeLibrary } from './fake_photo_libraries';
+import { FakeWebPages } from './fake_web_view';
 import { failureLogs } from './failure_logs';
 
 // Every test starts on an installation whose user has agreed to the agreements already.
@@ -17,6 +18,7 @@ beforeEach(() => {
   FakeCamera.reset();
   DevicePermissions.reset();
   FakeLibrary.reset();
+  FakeWebPages.reset();
   failureLogs.start();
 });
 
