@@ -51,15 +51,18 @@ describe('readQr on a device', () => {
       expect(FakeWebPages.made()).toBe(1);
     });
 
-    it('gives up on a stuck page after its limit, and reads with a new one', async () => {
+    it.each([
+      { page: 'stuck on a picture', arrange: () => (FakeWebPages.stuck = true) },
+      { page: 'that never loads', arrange: () => (FakeWebPages.broken = true) },
+    ])('gives up on a page $page after its limit, and reads with a new one', async (c) => {
       setReadLimitForTests(300);
       try {
         photo('file:///dcim/1.jpg', TEXT);
-        FakeWebPages.stuck = true;
+        c.arrange();
         await expect(readQr('file:///dcim/1.jpg')).resolves.toBeUndefined();
-        FakeWebPages.stuck = false;
+        FakeWebPages.reset();
         await expect(readQr('file:///dcim/1.jpg')).resolves.toBe(TEXT);
-        expect(FakeWebPages.made()).toBe(2);
+        expect(FakeWebPages.made()).toBe(1);
       } finally {
         setReadLimitForTests(15000);
       }

@@ -24,6 +24,8 @@ const queue: Reading[] = [];
 let current: { reading: Reading; timer: ReturnType<typeof setTimeout> } | undefined;
 let page: WebView | null = null;
 let ready = false;
+/** Runs while a page loads: one that never says it is ready (no working WebView) reads nothing. */
+let loading: ReturnType<typeof setTimeout> | undefined;
 /** Set while a host is mounted: asks it to show the page, or to make it anew. */
 let host: { want(): void; renew(): void } | null = null;
 
@@ -36,7 +38,21 @@ function finish(id: number, text: string | undefined) {
   next();
 }
 
+/** Answers every waiting reading: no code. */
+function drain() {
+  for (const reading of queue.splice(0)) reading.done(undefined);
+}
+
 function next() {
+  if (!ready && !loading && queue.length > 0) {
+    loading = setTimeout(() => {
+      loading = undefined;
+      if (ready) return;
+      log('qr page did not load');
+      drain();
+      renew();
+    }, readLimitMs);
+  }
   if (current || !ready || !page) return;
   const reading = queue.shift();
   if (!reading) return;
@@ -65,6 +81,8 @@ function onMessage(event: WebViewMessageEvent) {
   }
   if (reply.ready) {
     ready = true;
+    clearTimeout(loading);
+    loading = undefined;
     next();
   } else if (typeof reply.id === 'number') {
     finish(reply.id, typeof reply.text === 'string' && reply.text ? reply.text : undefined);
@@ -98,7 +116,9 @@ export function QrPageHost() {
       page = null;
       ready = false;
       // Nobody is left to answer the readings waiting.
-      for (const reading of queue.splice(0)) reading.done(undefined);
+      clearTimeout(loading);
+      loading = undefined;
+      drain();
       if (current) finish(current.reading.id, undefined);
     };
   }, []);

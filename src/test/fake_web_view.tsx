@@ -22,9 +22,12 @@ export const FakeWebPages = {
   made: () => pagesMade,
   /** A page that never answers a reading (stuck on a picture). */
   stuck: false,
+  /** Pages that never load (a phone whose WebView is disabled). */
+  broken: false,
   reset(): void {
     pagesMade = 0;
     FakeWebPages.stuck = false;
+    FakeWebPages.broken = false;
   },
 };
 
@@ -63,7 +66,9 @@ export const WebView = forwardRef(function FakeWebView(props: WebViewProps, ref)
     if (source.html === undefined) return;
     pagesMade += 1;
     let live = true;
-    void laterTurn().then(() => live && onMessage.current?.(message({ ready: true })));
+    void laterTurn().then(
+      () => live && !FakeWebPages.broken && onMessage.current?.(message({ ready: true })),
+    );
     return () => {
       live = false;
     };
