@@ -4,7 +4,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 
 import { log } from '../util/log';
 import { withManipulator } from './job_slots';
-import { readQrInPage } from './qr_page';
+import { hasQrPage, readQrInPage } from './qr_page';
 
 /** The longest side of the copy the page reads: the largest copy the browser's reader tries. */
 const PAGE_COPY_SIDE = 1600;
@@ -63,6 +63,7 @@ export async function readQr(uri: string): Promise<string | undefined> {
       phoneEngine = false;
     }
   }
+  if (!hasQrPage()) return undefined;
   try {
     const copy = await pageCopy(uri);
     return copy ? await readQrInPage(copy) : undefined;

@@ -89,6 +89,9 @@ function onMessage(event: WebViewMessageEvent) {
   }
 }
 
+/** Whether a page can be had: its host is mounted. */
+export const hasQrPage = () => host !== null;
+
 /** The text of the QR code in the picture at this data: address; undefined when none is read. */
 export function readQrInPage(uri: string): Promise<string | undefined> {
   if (!host) return Promise.resolve(undefined);

@@ -3,6 +3,8 @@ export function QrPageHost() {
   return null;
 }
 
+export const hasQrPage = () => false;
+
 export async function readQrInPage(_uri: string): Promise<string | undefined> {
   return undefined;
 }
