@@ -7,11 +7,8 @@ import { laterTurn } from './later_turn';
 type MockFn = jest.Mock<Promise<unknown>, unknown[]>;
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports -- the library's mock is CommonJS
-const storage =
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock') as Record<
-    string,
-    MockFn
-  >;
+const mock: unknown = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+const storage = mock as Record<string, MockFn>;
 
 for (const name of ['multiGet', 'multiSet', 'multiRemove', 'multiMerge', 'clear', 'getAllKeys']) {
   const answer = storage[name].getMockImplementation()!;
