@@ -116,6 +116,7 @@ export function IndexFragment() {
       <CompanyDialog
         visible={state.dialogOpen}
         companies={state.companies?.data ?? []}
+        selectedID={state.selectedID}
         onChoose={state.chooseCompany}
         onDismiss={state.closeCompanyAlert}
       />
