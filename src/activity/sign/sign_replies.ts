@@ -39,7 +39,7 @@ export function readAccountReply(text: string): AccountReply {
 }
 
 /** A readable reply with a 2xx status whose `result` is not the refusal "0". */
-function succeeded(outcome: Outcome<AccountReply> & { ok: true }): boolean {
+export function succeeded(outcome: Outcome<AccountReply> & { ok: true }): boolean {
   const { status } = outcome.reply;
   return status >= 200 && status < 300 && !outcome.value.refused;
 }
