@@ -57,8 +57,8 @@ export function CompanyDialog({
                     name="checkmark"
                     size={20}
                     color={Colors.accent}
-                    style={styles.check}
-                    {...fixedIcon}
+                    allowFontScaling={false}
+                    style={[styles.check, fixedIcon.style]}
                   />
                 ) : null}
               </Pressable>

@@ -24,6 +24,16 @@ export interface HttpClient {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** What one call may change of the client's ways. */
+export interface RequestOptions {
+  /** A shorter limit for each of the two waits (headers, body). */
+  timeoutMs?: number;
+  /** Its status says nothing about the session (a call made as the session ends). */
+  ignoreSessionEnd?: boolean;
+  /** The browser finishes sending it even when the page closes. */
+  keepalive?: boolean;
+}
+
 let shared: HttpClient | null = null;
 
 export const DioUtils = {
@@ -42,7 +52,12 @@ export const DioUtils = {
    * Sends one call. Every relative path already ends in a query, so GET parameters follow an "&".
    * Every status is a reply; only a transport failure rejects (with a TransportError).
    */
-  request(method: Method, path: string, params: Params): Promise<HttpReply> {
+  request(
+    method: Method,
+    path: string,
+    params: Params,
+    options: RequestOptions = {},
+  ): Promise<HttpReply> {
     const client = DioUtils.createInstance();
     const form = encodeForm(params);
     const isGet = method === Method.GET;
@@ -53,10 +68,14 @@ export const DioUtils = {
         method: method.toUpperCase(),
         headers: client.headers,
         body: isGet || method === Method.HEAD ? undefined : form,
+        ...(options.keepalive ? { keepalive: true } : {}),
       },
-      { headersMs: client.headersTimeoutMs, bodyMs: client.bodyTimeoutMs },
+      {
+        headersMs: Math.min(client.headersTimeoutMs, options.timeoutMs ?? Infinity),
+        bodyMs: Math.min(client.bodyTimeoutMs, options.timeoutMs ?? Infinity),
+      },
     ).then((reply) => {
-      noteStatus(reply.status);
+      if (!options.ignoreSessionEnd) noteStatus(reply.status);
       return reply;
     });
   },

@@ -1,5 +1,6 @@
 import type { HttpReply } from '../http/fetch_text';
 import { encodeComponent, type Params } from '../http/form_encoding';
+import type { RequestOptions } from '../http/dio_utils';
 import { HttpUtils } from '../http/http_utils';
 import { SessionStore } from '../util/session_store';
 import { uploadImages, type ProgressListener, type UploadFile } from './upload';
@@ -27,7 +28,10 @@ function withTenant(path: string): string {
 }
 
 const get = (path: string, params: Params) => HttpUtils.get(withTenant(path), params);
-const post = (path: string, params: Params) => HttpUtils.post(withTenant(path), params);
+const post = (path: string, params: Params, options?: RequestOptions) =>
+  HttpUtils.post(withTenant(path), params, options);
+
+export const LOGOUT_WAIT_MS = 3000;
 
 /** Every call of the server, each building its request from its arguments and the session. */
 export const ApiInterface = {
@@ -35,6 +39,18 @@ export const ApiInterface = {
     post('user/login', { MOBILE: mobile, PASSWORD: password, TENANT_KEY: token() }),
 
   getDemo: (): Promise<HttpReply> => post('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
+
+  /**
+   * Asks the server to end the device's session. The device has already let its user go: the
+   * call waits briefly, goes on while a page closes, and its reply (a 401 or a 404 from a
+   * service without the call included) says nothing about any session.
+   */
+  logout: (): Promise<HttpReply> =>
+    post(
+      'user/logout',
+      { TENANT_KEY: token() },
+      { timeoutMs: LOGOUT_WAIT_MS, ignoreSessionEnd: true, keepalive: true },
+    ),
 
   getUserCompany: (): Promise<HttpReply> =>
     post('home/management_company', { USER_ID: userID(), TENANT_KEY: token() }),

@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
-import { WebPages } from '../../net/api';
+import { ApiInterface, WebPages } from '../../net/api';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
 import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
@@ -16,11 +16,13 @@ import {
 } from '../../common_view/app_dialog';
 
 /**
- * Ends the session on this device: the user and the company go, the rest stays until the next
- * login overwrites it. The server is not told. The login screen becomes the only screen, so the
- * home shell and everything it started are disposed.
+ * Ends the session: the user and the company leave the device at once, the rest stays until the
+ * next login overwrites it, and the server is asked to end its side too (whatever it answers, the
+ * device is already logged out). The login screen becomes the only screen, so the home shell and
+ * everything it started are disposed.
  */
 export function logoutSequence(): void {
+  void ApiInterface.logout().catch(() => undefined);
   endSession();
   openLoginPage();
 }
