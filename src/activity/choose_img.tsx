@@ -186,7 +186,10 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         kept.current = again;
         // Closed meanwhile: the tickets tab takes the new entry over.
         if (!alive.current) TicketOutbox.release(again.id);
-      })();
+      })().catch((error: unknown) => {
+        // The entry keeps the unedited pictures; the next "全部上传" replaces it with the page's.
+        log('keeping the edited copy failed', error);
+      });
     }
   };
 

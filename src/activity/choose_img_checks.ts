@@ -1,3 +1,4 @@
+import { jobSlots } from '../platform/job_slots';
 import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
 import { contentHash, isDuplicate, type Fingerprint } from '../util/fingerprint';
@@ -45,26 +46,10 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
 }
 
 /**
- * Runs the given work at most `size` at a time, the rest in the order given. A check decodes a
- * whole camera photo: fifty at once would hold fifty decoded photos.
+ * Checks of picked pictures, two at a time across the app. A check decodes a whole camera photo:
+ * fifty at once would hold fifty decoded photos.
  */
-export function pool(size: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return async <T>(work: () => Promise<T>): Promise<T> => {
-    if (running >= size) await new Promise<void>((resolve) => waiting.push(resolve));
-    running += 1;
-    try {
-      return await work();
-    } finally {
-      running -= 1;
-      waiting.shift()?.();
-    }
-  };
-}
-
-/** Checks of picked pictures, two at a time across the app. */
-export const checkInTurn = pool(2);
+export const checkInTurn = jobSlots(2);
 
 /**
  * The badge of a picture uploaded before, or null: the same invoice in any month of the user and

@@ -45,8 +45,25 @@ describe('a session the server has ended', () => {
     expect(historyNames()).toEqual(['/loginPage']);
   });
 
-  it('a refused login (nobody logged in) is only a refusal', async () => {
-    await freshApp();
+  // A login's own refusal is a refused login, whatever the store still holds from before.
+  it.each<[string, () => Promise<void>]>([
+    ['nobody logged in', freshApp],
+    [
+      'a demo session left from before a restart',
+      async () => {
+        await loggedIn('demo7', 'c1');
+        SessionStore.setFlag('isDemo', true);
+      },
+    ],
+    [
+      'a user whose company list was empty',
+      async () => {
+        await loggedIn('u5', '');
+        SessionStore.setText('token', '');
+      },
+    ],
+  ])('a wrong password with %s is only a refusal; the number stays', async (_, before) => {
+    await before();
     server = new FakeServer().install();
     server.on('user/login', { status: 401, body: { result: '0', msg: '手机号或密码错误' } });
     renderApp([{ name: '/loginPage' }, { name: 'Sign' }]);
@@ -57,5 +74,7 @@ describe('a session the server has ended', () => {
     await press('login.submit');
     expect(await screen.findByText('手机号或密码错误')).toBeTruthy();
     expect(screen.queryByText(EXPIRED)).toBeNull();
+    expect(screen.getByTestId('login.username').props.value).toBe('13800000000');
+    expect(historyNames()).toEqual(['/loginPage']);
   });
 });

@@ -236,6 +236,15 @@ describe('months that cannot be loaded', () => {
     expect(historyNames()).toEqual(['HomePage']);
   });
 
+  it('shows the months a reply brings, whatever its `result` says', async () => {
+    server.on('ticket/history_covers', {
+      body: { result: '0', msg: '部分数据', data: [month('2026-12', '2'), month('2026-11', '0')] },
+    });
+    await openTab();
+    expect(monthsShown()).toEqual(['ticket.month.2026-12.row', 'ticket.month.2026-11.row']);
+    expect(screen.queryByTestId('ticket.failed')).toBeNull();
+  });
+
   it('a user without a company is told so, not offered an endless retry', async () => {
     SessionStore.setText('companyID', '');
     SessionStore.setText('token', '');

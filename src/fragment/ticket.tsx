@@ -34,9 +34,12 @@ const company = () => SessionStore.getText('companyID');
 const MONTHS_FAILED = '票据月份加载失败，请稍后重试';
 const NO_COMPANY = '尚未关联企业';
 
-/** A readable reply that still refuses: an HTTP error status or `result` "0". */
+/**
+ * A readable reply that still refuses (an HTTP error status or `result` "0") and brings no
+ * months. Months that came are shown whatever the reply says of itself.
+ */
 function refusal(status: number, entity: ObjectEntity): string | null {
-  if (status < 400 && entity.result !== '0') return null;
+  if (entity.data.length > 0 || (status < 400 && entity.result !== '0')) return null;
   return entity.msg || MONTHS_FAILED;
 }
 

@@ -26,10 +26,15 @@ export interface HttpClient {
 
 /** What one call may change of the client's ways. */
 export interface RequestOptions {
+  /**
+   * The call signs in, up or anew (login, the demo, sign-up, a reset): its 401 is its own refusal
+   * (a wrong password), never the end of a session, whatever the store still holds.
+   */
+  signIn?: boolean;
+  /** The call is made as the device logs out: its status says nothing about any session. */
+  signOut?: boolean;
   /** A shorter limit for each of the two waits (headers, body). */
   timeoutMs?: number;
-  /** Its status says nothing about the session (a call made as the session ends). */
-  ignoreSessionEnd?: boolean;
   /** The browser finishes sending it even when the page closes. */
   keepalive?: boolean;
 }
@@ -75,7 +80,7 @@ export const DioUtils = {
         bodyMs: Math.min(client.bodyTimeoutMs, options.timeoutMs ?? Infinity),
       },
     ).then((reply) => {
-      if (!options.ignoreSessionEnd) noteStatus(reply.status);
+      if (!options.signIn && !options.signOut) noteStatus(reply.status);
       return reply;
     });
   },

@@ -30,15 +30,19 @@ function withTenant(path: string): string {
 const get = (path: string, params: Params) => HttpUtils.get(withTenant(path), params);
 const post = (path: string, params: Params, options?: RequestOptions) =>
   HttpUtils.post(withTenant(path), params, options);
+/** A call that signs in, up or anew: its 401 refuses it and ends no session. */
+const signInPost = (path: string, params: Params) =>
+  HttpUtils.post(withTenant(path), params, { signIn: true });
 
 export const LOGOUT_WAIT_MS = 3000;
 
 /** Every call of the server, each building its request from its arguments and the session. */
 export const ApiInterface = {
   login: (mobile: string, password: string): Promise<HttpReply> =>
-    post('user/login', { MOBILE: mobile, PASSWORD: password, TENANT_KEY: token() }),
+    signInPost('user/login', { MOBILE: mobile, PASSWORD: password, TENANT_KEY: token() }),
 
-  getDemo: (): Promise<HttpReply> => post('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
+  getDemo: (): Promise<HttpReply> =>
+    signInPost('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
 
   /**
    * Asks the server to end the device's session. The device has already let its user go: the
@@ -49,17 +53,17 @@ export const ApiInterface = {
     post(
       'user/logout',
       { TENANT_KEY: token() },
-      { timeoutMs: LOGOUT_WAIT_MS, ignoreSessionEnd: true, keepalive: true },
+      { timeoutMs: LOGOUT_WAIT_MS, signOut: true, keepalive: true },
     ),
 
   getUserCompany: (): Promise<HttpReply> =>
     post('home/management_company', { USER_ID: userID(), TENANT_KEY: token() }),
 
   getCode: (phone: string): Promise<HttpReply> =>
-    post('user/sms_code', { PHONE: phone, TENANT_KEY: token() }),
+    signInPost('user/sms_code', { PHONE: phone, TENANT_KEY: token() }),
 
   signIn: (phone: string, name: string, password: string, code: string): Promise<HttpReply> =>
-    post('new_register', {
+    signInPost('new_register', {
       PHONE: phone,
       NAME: name,
       PASSWORD: password,
@@ -68,7 +72,7 @@ export const ApiInterface = {
     }),
 
   resetPassword: (mobile: string, code: string, password: string): Promise<HttpReply> =>
-    post('user/reset_password', {
+    signInPost('user/reset_password', {
       MOBILE: mobile,
       CODE: code,
       PASSWORD: password,

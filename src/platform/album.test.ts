@@ -4,10 +4,14 @@ import * as MediaLibrary from 'expo-media-library/legacy';
 import {
   hasRecoveredPictures,
   recoverPendingPictures,
+  resetRecoveredPicturesForTests,
   takeRecoveredPictures,
 } from './album_recovery';
 import { AlbumChannel } from './album';
 import { requestTicketPermissions } from './permissions';
+
+import { loggedIn } from '../test/session';
+import { SessionStore } from '../util/session_store';
 
 const picker = jest.mocked(ImagePicker);
 const library = jest.mocked(MediaLibrary);
@@ -93,6 +97,11 @@ describe('the camera and the picker', () => {
 });
 
 describe('a picture left from before Android ended the app', () => {
+  beforeEach(async () => {
+    resetRecoveredPicturesForTests();
+    await loggedIn('u1', 'c9');
+  });
+
   it.each([
     {
       left: 'a photo taken',
@@ -113,6 +122,31 @@ describe('a picture left from before Android ended the app', () => {
   it('never throws when the picker cannot answer', async () => {
     picker.getPendingResultAsync.mockRejectedValueOnce(new Error('no activity'));
     await expect(recoverPendingPictures()).resolves.toBeUndefined();
+    expect(hasRecoveredPictures()).toBe(false);
+  });
+
+  // The photo belongs to the session that opened the camera, whoever is logged in later.
+  it.each([
+    { later: 'another company of the user', user: 'u1', company: 'c7' },
+    { later: 'another user, after a logout', user: 'u2', company: 'c9' },
+    { later: 'nobody, after a logout', user: '', company: '' },
+  ])('is not handed to $later, and waits for its own', async ({ user, company }) => {
+    picker.getPendingResultAsync.mockResolvedValueOnce(picked('file:///cache/late.jpg'));
+    await recoverPendingPictures();
+    SessionStore.setText('userID', user);
+    SessionStore.setText('companyID', company);
+    expect(hasRecoveredPictures()).toBe(false);
+    expect(takeRecoveredPictures()).toEqual([]);
+    SessionStore.setText('userID', 'u1');
+    SessionStore.setText('companyID', 'c9');
+    expect(takeRecoveredPictures()).toEqual(['file:///cache/late.jpg']);
+  });
+
+  it('keeps nothing taken while nobody was logged in', async () => {
+    SessionStore.setText('userID', '');
+    picker.getPendingResultAsync.mockResolvedValueOnce(picked('file:///cache/late.jpg'));
+    await recoverPendingPictures();
+    await loggedIn('u1', 'c9');
     expect(hasRecoveredPictures()).toBe(false);
   });
 });

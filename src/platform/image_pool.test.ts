@@ -82,6 +82,18 @@ describe('image worker pool', () => {
     expect(FakeWorker.all).toHaveLength(1);
   });
 
+  it('ends the workers still busy when the pool closed, once they finish', async () => {
+    const pool = poolOf(2);
+    const first = pool.run(job('a'));
+    const second = pool.run(job('b'));
+    const [late, failing] = busy();
+    failing.onerror?.(new Error('refused'));
+    await expect(second).rejects.toBeInstanceOf(ImageJobFailed);
+    late.answer();
+    await expect(first).resolves.toMatchObject({ ok: true });
+    expect(FakeWorker.all.every((w) => w.ended)).toBe(true);
+  });
+
   it('is refused at once when no worker can be made', async () => {
     const pool = createImagePool(() => {
       throw new Error('worker-src refused');

@@ -104,7 +104,8 @@ export function createImagePool(
       clearTimeout(timer);
       worker.onmessage = null;
       worker.onerror = null;
-      if (keep) {
+      // A closed pool keeps nothing: a worker that finishes after the close is ended too.
+      if (keep && usable) {
         idle.push(worker);
       } else {
         worker.terminate();

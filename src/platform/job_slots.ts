@@ -1,6 +1,7 @@
 /**
  * At most `size` jobs running at once; the rest wait their turn, first come first served. A job
- * that fails frees its place like one that succeeds.
+ * that fails frees its place like one that succeeds. The app's one bounded pool: every limit on
+ * work running at once is one of these.
  */
 export function jobSlots(size: number): <T>(job: () => Promise<T>) => Promise<T> {
   let running = 0;

@@ -2,53 +2,82 @@ import { log } from '../util/log';
 import type { QrReply, QrRequest } from './qr_worker';
 import { startQrWorker } from './qr_worker_start';
 
-/** A reading that takes longer than this has stalled (a broken worker): the picture has no code. */
+/**
+ * A reading that takes longer than this, counted from when the worker starts it, has stalled (a
+ * broken worker, a picture it chokes on): the picture has no code, and the worker is ended.
+ */
 const READ_LIMIT_MS = 15000;
+
+interface Reading {
+  id: number;
+  uri: string;
+  done(text: string | undefined): void;
+}
 
 let worker: Worker | undefined;
 let nextId = 1;
-const waiting = new Map<number, (text: string | undefined) => void>();
+const queue: Reading[] = [];
+let current: { reading: Reading; timer: ReturnType<typeof setTimeout> } | undefined;
 
-function settle(id: number, text: string | undefined) {
-  const done = waiting.get(id);
-  waiting.delete(id);
-  done?.(text);
+function endWorker() {
+  worker?.terminate();
+  worker = undefined;
+}
+
+/** Ends the reading in hand and starts the next. */
+function finish(id: number, text: string | undefined) {
+  if (current?.reading.id !== id) return;
+  const { reading, timer } = current;
+  clearTimeout(timer);
+  current = undefined;
+  reading.done(text);
+  next();
 }
 
 /** The reader's worker, started on the first reading, so the page loads without it. */
 function qrWorker(): Worker {
   if (!worker) {
     const started = startQrWorker();
-    started.onmessage = (event: MessageEvent<QrReply>) => settle(event.data.id, event.data.text);
+    started.onmessage = (event: MessageEvent<QrReply>) => finish(event.data.id, event.data.text);
     started.onerror = (event) => {
       log('qr worker failed', event.message);
-      // Every reading in flight is lost with it; the next one starts a new worker.
-      if (worker === started) worker = undefined;
-      started.terminate();
-      for (const id of [...waiting.keys()]) settle(id, undefined);
+      if (worker !== started) return;
+      // The reading in hand is lost with it; the next one starts a new worker.
+      endWorker();
+      if (current) finish(current.reading.id, undefined);
     };
     worker = started;
   }
   return worker;
 }
 
+/** Hands the worker one reading at a time, so each one's time counts from its own start. */
+function next() {
+  if (current) return;
+  const reading = queue.shift();
+  if (!reading) return;
+  const timer = setTimeout(() => {
+    log('qr reading stalled');
+    endWorker();
+    finish(reading.id, undefined);
+  }, READ_LIMIT_MS);
+  current = { reading, timer };
+  try {
+    qrWorker().postMessage({ id: reading.id, uri: reading.uri } satisfies QrRequest);
+  } catch (error) {
+    log('qr worker unavailable', String(error));
+    endWorker();
+    finish(reading.id, undefined);
+  }
+}
+
 /**
  * The text of the QR code in a picture (a blob or data address), read off the page's thread;
- * undefined when there is none or the picture cannot be read. Readings queue in one worker.
+ * undefined when there is none or the picture cannot be read. Readings wait their turn.
  */
 export function readQr(uri: string): Promise<string | undefined> {
   return new Promise((resolve) => {
-    const id = nextId++;
-    const timer = setTimeout(() => settle(id, undefined), READ_LIMIT_MS);
-    waiting.set(id, (text) => {
-      clearTimeout(timer);
-      resolve(text);
-    });
-    try {
-      qrWorker().postMessage({ id, uri } satisfies QrRequest);
-    } catch (error) {
-      log('qr worker unavailable', String(error));
-      settle(id, undefined);
-    }
+    queue.push({ id: nextId++, uri, done: resolve });
+    next();
   });
 }

@@ -31,42 +31,67 @@ function freshReader(): (uri: string) => Promise<string | undefined> {
   return fresh.readQr;
 }
 
+const posted = () => MockWorker.made.flatMap((w) => w.posted.map((p) => p.uri));
+
 describe('readQr in the browser', () => {
   afterEach(() => jest.useRealTimers());
 
-  it('starts one worker on the first reading and gives each reading its own answer', async () => {
+  it('starts one worker on the first reading and hands it the readings one at a time', async () => {
     const readQr = freshReader();
     expect(MockWorker.made).toHaveLength(0);
     const a = readQr('blob:a');
     const b = readQr('blob:b');
     const [worker] = MockWorker.made;
-    expect(MockWorker.made).toHaveLength(1);
-    // Answers come back in another order than asked.
-    worker.answer('blob:b', 'text of b');
+    expect(posted()).toEqual(['blob:a']);
     worker.answer('blob:a', undefined);
     await expect(a).resolves.toBeUndefined();
+    expect(posted()).toEqual(['blob:a', 'blob:b']);
+    worker.answer('blob:b', 'text of b');
     await expect(b).resolves.toBe('text of b');
+    expect(MockWorker.made).toHaveLength(1);
   });
 
-  it('answers undefined for the readings in flight when the worker fails, and starts anew', async () => {
+  it('answers undefined for the reading in hand when the worker fails, and goes on with a new one', async () => {
     const readQr = freshReader();
-    const lost = [readQr('blob:a'), readQr('blob:b')];
+    const lost = readQr('blob:a');
+    const next = readQr('blob:b');
     const [broken] = MockWorker.made;
     broken.onerror?.({ message: 'out of memory' });
-    await expect(Promise.all(lost)).resolves.toEqual([undefined, undefined]);
+    await expect(lost).resolves.toBeUndefined();
     expect(broken.terminated).toBe(true);
-    const next = readQr('blob:c');
     expect(MockWorker.made).toHaveLength(2);
-    MockWorker.made[1].answer('blob:c', 'text of c');
-    await expect(next).resolves.toBe('text of c');
+    MockWorker.made[1].answer('blob:b', 'text of b');
+    await expect(next).resolves.toBe('text of b');
   });
 
-  it('gives up on a reading that never comes back, and ignores its late answer', async () => {
+  it('counts each reading from its own start: readings that wait in turn do not time out', async () => {
+    jest.useFakeTimers();
+    const readQr = freshReader();
+    const readings = ['blob:a', 'blob:b', 'blob:c'].map((uri) => readQr(uri));
+    const [worker] = MockWorker.made;
+    for (const uri of ['blob:a', 'blob:b', 'blob:c']) {
+      jest.advanceTimersByTime(14000);
+      worker.answer(uri, `text of ${uri}`);
+    }
+    await expect(Promise.all(readings)).resolves.toEqual([
+      'text of blob:a',
+      'text of blob:b',
+      'text of blob:c',
+    ]);
+  });
+
+  it('ends a worker whose reading stalled; the next reading gets a new one, the late answer is ignored', async () => {
     jest.useFakeTimers();
     const readQr = freshReader();
     const stalled = readQr('blob:a');
+    const next = readQr('blob:b');
+    const [stuck] = MockWorker.made;
     jest.advanceTimersByTime(15000);
     await expect(stalled).resolves.toBeUndefined();
-    expect(() => MockWorker.made[0].answer('blob:a', 'late')).not.toThrow();
+    expect(stuck.terminated).toBe(true);
+    expect(() => stuck.answer('blob:a', 'late')).not.toThrow();
+    expect(MockWorker.made).toHaveLength(2);
+    MockWorker.made[1].answer('blob:b', 'text of b');
+    await expect(next).resolves.toBe('text of b');
   });
 });
