@@ -153,12 +153,13 @@ export const ApiInterface = {
       params,
     ),
 
+  // Sent as the month page closes too, so it must outlive a closing tab.
   deleteTicket: (ticketIds: readonly string[]): Promise<HttpReply> =>
-    post('ticket/delete_tickets', {
-      TICKETS_ID: ticketIds.join(','),
-      USER_ID: userID(),
-      TENANT_KEY: token(),
-    }),
+    post(
+      'ticket/delete_tickets',
+      { TICKETS_ID: ticketIds.join(','), USER_ID: userID(), TENANT_KEY: token() },
+      { keepalive: true },
+    ),
 
   getSubjectIndex: (): Promise<HttpReply> =>
     post('course/home_course_list', { USER_ID: userID(), TENANT_KEY: token() }),
