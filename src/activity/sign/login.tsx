@@ -16,8 +16,10 @@ import { SignDraftStore } from './sign_draft';
 export function useLoginPageState() {
   const navigation = useAppNavigation();
   const { showSnackBar, snackBar } = usePageSnackBar();
-  const [userName, setUserName] = useState('');
+  // Empty, but after a sign-up: then the new account's number.
+  const [userName, setUserName] = useState(SignDraftStore.handedOverPhone);
   const [password, setPassword] = useState('');
+  useEffect(() => SignDraftStore.forgetHandedOver(), []);
 
   // The ticket pictures need the camera and the album; ask once per login screen.
   useEffect(() => {
