@@ -3,29 +3,17 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
-import { ApiInterface, WebPages } from '../../net/api';
+import { WebPages } from '../../net/api';
 import { Strings } from '../../util/strings';
 import { Colors } from '../../util/theme';
-import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
-import { endSession } from '../session_expiry';
+import { useAppNavigation } from '../../navigation/navigation';
+import { logoutSequence } from '../session_expiry';
 import {
   AppDialog,
   DialogActions,
   DialogButton,
   DialogContent,
 } from '../../common_view/app_dialog';
-
-/**
- * Ends the session: the user and the company leave the device at once, the rest stays until the
- * next login overwrites it, and the server is asked to end its side too (whatever it answers, the
- * device is already logged out). The login screen becomes the only screen, so the home shell and
- * everything it started are disposed.
- */
-export function logoutSequence(): void {
-  void ApiInterface.logout().catch(() => undefined);
-  endSession();
-  openLoginPage();
-}
 
 export function useSetPageState() {
   const [asking, setAsking] = useState(false);
