@@ -136,8 +136,9 @@ export const ticketsMonths: Journey = {
     if ((await count(page, /^modify_img\.ticket\.\d+\.checked$/)) !== 0)
       throw new Error('deleted tickets are still ticked');
 
-    // A tab left for another page while the deletion waits still sends it (a closed tab does the
-    // same, but the browser then no longer carries its requests to this test's server).
+    // A tab closed while the deletion waits still sends it: the page's "pagehide" sends it at once
+    // (with keepalive, which the browser finishes after the page is gone; a closed tab's
+    // requests no longer pass this test's bridge to the server, so the event is raised here).
     const second = await page.context().newPage();
     await second.setViewportSize(page.viewportSize()!);
     await second.goto(ctx.appUrl);
@@ -148,13 +149,13 @@ export const ticketsMonths: Journey = {
     await (await waitForTestId(second, `modify_img.ticket.${own[2].ticket_id}.check`)).tap();
     await (await waitForTestId(second, 'modify_img.delete')).tap();
     await waitForText(second, '已删除1张票据');
-    await second.goto('about:blank');
+    await second.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
     let gone = false;
     for (let tries = 0; tries < 30 && !gone; tries++) {
       gone = !(await held(own[2].ticket_id));
       if (!gone) await page.waitForTimeout(100);
     }
-    if (!gone) throw new Error('leaving the page dropped the waiting deletion');
+    if (!gone) throw new Error('a closing tab dropped the waiting deletion');
     await second.close();
     await (await waitForTestId(page, 'appbar.back')).tap();
 

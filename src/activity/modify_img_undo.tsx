@@ -47,12 +47,17 @@ export function usePendingDeletion(send: (ids: string[]) => void) {
   }, []);
 
   useEffect(() => {
-    // On the web the page going hidden (a closed tab, another app) counts as the background.
+    // On the web the page going hidden (another tab, another app) counts as the background.
     const subscription = AppState.addEventListener('change', (state) => {
       if (state === 'background') flush();
     });
+    // A closed tab, a reload or another address: the page is left without being hidden first.
+    const page = globalThis as unknown as Partial<Pick<Window, 'addEventListener'>> &
+      Partial<Pick<Window, 'removeEventListener'>>;
+    page.addEventListener?.('pagehide', flush);
     return () => {
       subscription.remove();
+      page.removeEventListener?.('pagehide', flush);
       flush();
     };
   }, [flush]);
