@@ -12,6 +12,7 @@ import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
+import { largeTextNarrow } from './large_text_narrow';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
 import { learnQa } from './learn_qa';
@@ -69,6 +70,7 @@ export const journeys: Journey[] = [
   captureLeave,
   captureTwoTabs,
   largeText,
+  largeTextNarrow,
   ...faultJourneys,
   captureChecks,
 ];
