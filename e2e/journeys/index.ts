@@ -33,6 +33,7 @@ import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
 import { uploadCopyJourneys } from './upload_copies';
+import { webInstall } from './web_install';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -41,6 +42,7 @@ import { uploadCopyJourneys } from './upload_copies';
 export const journeys: Journey[] = [
   firstStart,
   scriptCache,
+  webInstall,
   loginChecks,
   loginSession,
   demoEntry,

@@ -7,6 +7,7 @@ import { PrimaryButton, TextButton } from '../../common_view/buttons';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
 import { requestTicketPermissions } from '../../platform/permissions';
+import { keepStorage } from '../../util/keep_storage';
 import { Colors } from '../../util/theme';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
@@ -33,8 +34,10 @@ export function useLoginPageState() {
 
   const follow = useCallback(
     (result: LoginResult) => {
-      if (result.next === 'home') replaceAll(navigation, 'HomePage');
-      else if (result.message) showSnackBar(result.message);
+      if (result.next === 'home') {
+        keepStorage();
+        replaceAll(navigation, 'HomePage');
+      } else if (result.message) showSnackBar(result.message);
     },
     [navigation, showSnackBar],
   );
