@@ -1,3 +1,4 @@
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -17,10 +18,15 @@ const ZOD_UNUSED = new Set([
   './json-schema.js',
 ]);
 
+// @noble/hashes imports its own "crypto" entry, which its browser field maps to a file its
+// exports do not list; Metro then warns on every build. The same file, named directly.
+const NOBLE_CRYPTO = path.join(path.dirname(require.resolve('@noble/hashes/sha2')), 'crypto.js');
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_UNUSED.has(moduleName) && ZOD_ENTRIES.test(context.originModulePath)) {
     return { type: 'empty' };
   }
+  if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: NOBLE_CRYPTO };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 

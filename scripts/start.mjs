@@ -19,17 +19,30 @@ function buildWeb() {
   }
   console.log(built === undefined ? '正在构建网页版……' : '源代码有更新，正在重新构建网页版……');
   fs.rmSync(staging, { recursive: true, force: true });
+  // The bundler's listing of every asset and bundle is kept back: what it says is shown when the
+  // build fails, and its warnings always.
   const result = spawnSync(
     'npx',
     ['expo', 'export', '--platform', 'web', '--output-dir', staging],
-    { cwd: root, stdio: 'inherit', env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' } },
+    {
+      cwd: root,
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
   );
+  const said = `${result.stdout ?? ''}${result.stderr ?? ''}`;
   if (result.status === 0 && fs.existsSync(path.join(staging, 'index.html'))) {
+    for (const line of said.split('\n').filter((l) => /\bWARN\b|\berror\b/i.test(l))) {
+      console.warn(line);
+    }
     fs.rmSync(dist, { recursive: true, force: true });
     fs.renameSync(staging, dist);
     console.log('网页版构建完成。');
     return;
   }
+  process.stderr.write(said);
   console.error('\n*** 网页版构建失败（原因见上方输出）。');
   console.error(
     built === undefined
@@ -44,7 +57,13 @@ buildWeb();
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
   cwd: root,
   stdio: 'inherit',
-  env: { ...process.env, WEB_DIR: process.env.WEB_DIR || dist },
+  // Two workers serve a demo on a laptop; an operator sets WORKERS (`npm run server` takes a core
+  // each by default).
+  env: {
+    ...process.env,
+    WEB_DIR: process.env.WEB_DIR || dist,
+    WORKERS: process.env.WORKERS || '2',
+  },
 });
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
