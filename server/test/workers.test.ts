@@ -212,6 +212,34 @@ describe('npm run server with several workers', () => {
     assert.equal(statuses.filter((s) => s === 429).length, statuses.length - 1);
   });
 
+  it('refuses a second server on its data folder, which leaves the live uploads alone', async () => {
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const live = path.join(uploads, `.part-${serverProcesses().workers[0]}-00112233445566778899`);
+    fs.writeFileSync(live, 'a picture on its way');
+    const second = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: server.dataDir, WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    second.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => {
+      second.once('exit', resolve);
+      const deadline = Date.now() + 60_000;
+      const poll = setInterval(() => {
+        if (/已启动/.test(output) || Date.now() > deadline) second.kill('SIGKILL');
+      }, 100);
+      second.once('exit', () => clearInterval(poll));
+    });
+    assert.notEqual(code, 0, output);
+    assert.match(output, /数据目录 .* 正由另一个青簿通服务器使用/);
+    assert.ok(fs.existsSync(live), 'the live server’s temporary file is still there');
+    fs.rmSync(live);
+    assert.equal((await fetch(`${origin}/`)).status, 200);
+  });
+
   it('goes on answering through a flood of silent connections, and right after it', async () => {
     const { port } = new URL(origin);
     const flood = Array.from({ length: 300 }, () => {
@@ -221,6 +249,9 @@ describe('npm run server with several workers', () => {
         localAddress: '127.0.0.2',
       });
       socket.on('error', () => undefined);
+      // Read (and drop) what comes: a connection over its header time is answered 408 before it
+      // is closed, and a socket that leaves those bytes unread never learns that it was closed.
+      socket.resume();
       // Held: still open 20 s after it got in. (Fewer than the listening backlog: beyond it a
       // silent client can believe itself connected while the kernel has not queued it at all.)
       return new Promise<boolean>((resolve) => {
