@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
+import { lockDataDir } from './data_lock';
 import { CODES_PER_ADDRESS_HOUR } from './codes';
 import { DEFAULT_CONNECTION_LIMITS } from './connections';
 import { deriveInPrimary, HashThreads, serveHashes } from './hash_pool';
@@ -203,6 +204,8 @@ async function supervise(s: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const s = settings();
+  // The first process (or the only one) holds the data folder; its workers run under it.
+  if (!cluster.isWorker) lockDataDir(s.dataDir);
   if (process.argv.includes('--reset-only')) {
     await resetOnly(s.dataDir, s.seed);
     return;
