@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import type { Db } from '../db';
 import { DISK_FULL, QUOTA_FULL } from '../storage';
 import { assertEnvelope, Client, fixture, SEED, startServer, type TestServer } from './helpers';
 
@@ -119,6 +120,34 @@ describe('hostile pictures', () => {
       assert.deepEqual([meta.width, meta.height], [120, 90]);
     });
   }
+});
+
+describe('a full database disk', () => {
+  it('answers a write that finds no room with 507 in the envelope', async () => {
+    let db: Db | undefined;
+    const server = await startServer({ onDatabase: (own) => (db = own) });
+    try {
+      // The file may not grow by a page, and every free byte of the sessions' pages is taken:
+      // the next login's session finds no room, as on a disk with none left.
+      db!.pragma(`max_page_count = ${db!.pragma('page_count', { simple: true })}`);
+      const insert = db!.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, user_id, 0, 0 FROM users LIMIT 1',
+      );
+      assert.throws(() => {
+        for (let i = 0; ; i++) insert.run(`filler-${i}`);
+      }, /full/);
+      const c = new Client(server);
+      const reply = await c.post('user/login', [
+        ['MOBILE', SEED.staffPhone],
+        ['PASSWORD', SEED.password],
+      ]);
+      assert.equal(reply.status, 507, reply.text);
+      assertEnvelope(reply);
+      assert.equal(reply.json.msg, DISK_FULL);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('storage room', () => {
