@@ -8,6 +8,7 @@ import { sessionUser } from '../session';
 import { checkRoom, DISK_FULL, isDiskFull } from '../storage';
 import {
   commitPictures,
+  MAX_IMAGE_BYTES,
   receivePicture,
   removeTemps,
   StorageError,
@@ -17,7 +18,7 @@ import {
 import { fileUrl } from '../urls';
 import { MAX_IMAGES } from './ticket';
 
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 
 const tooLarge = () => refuse.tooLarge('单张图片不能超过10MB');
 

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -120,6 +121,34 @@ describe('hostile pictures', () => {
       assert.deepEqual([meta.width, meta.height], [120, 90]);
     });
   }
+});
+
+describe('pictures that grow when stored', () => {
+  it('stores a small PNG of repeating rows about as small as it came', async () => {
+    const server = await startServer();
+    try {
+      const owner = new Client(server);
+      await owner.login(SEED.userPhone);
+      // 19,999×2,000 (40 megapixels): one row of noise, repeated. Sent as about 180 KB; unfiltered
+      // its rows are wider than the compressor's window, and it would be stored as 120 MB.
+      const [width, height] = [19_999, 2_000];
+      const row = randomBytes(width * 3);
+      const bytes = await sharp(Buffer.concat(Array.from({ length: height }, () => row)), {
+        raw: { width, height, channels: 3 },
+        limitInputPixels: false,
+      })
+        .png({ adaptiveFiltering: true, compressionLevel: 9 })
+        .toBuffer();
+      const reply = await owner.upload([{ bytes, name: 'rows.png' }]);
+      assert.equal(reply.status, 200, reply.text);
+      const [stored] = server.db().prepare('SELECT bytes FROM uploads').all() as {
+        bytes: number;
+      }[];
+      assert.ok(stored.bytes < bytes.length * 2, `${bytes.length} sent, ${stored.bytes} stored`);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('a full database disk', () => {
