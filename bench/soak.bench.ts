@@ -180,7 +180,7 @@ async function main(): Promise<void> {
   const server = await startServer(ROOT, scratch, path.join(scratch, 'server.log'), {
     WORKERS: '2',
     MAX_CONNECTIONS_PER_ADDRESS: String(DEFAULT_CONNECTION_LIMITS.perAddress),
-    LOGIN_ATTEMPTS_PER_ADDRESS: String(DEFAULT_LOGIN_LIMITS.perAddress),
+    LOGIN_PHONES_PER_ADDRESS: String(DEFAULT_LOGIN_LIMITS.phonesPerAddress),
     LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: String(DEFAULT_LOGIN_LIMITS.perPair),
     LOGIN_ATTEMPTS_PER_PHONE: String(DEFAULT_LOGIN_LIMITS.perPhone),
   });

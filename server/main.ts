@@ -62,7 +62,7 @@ function settings() {
     loginLimits: {
       perPair: limit('LOGIN_ATTEMPTS_PER_PHONE_ADDRESS', DEFAULT_LOGIN_LIMITS.perPair),
       perPhone: limit('LOGIN_ATTEMPTS_PER_PHONE', DEFAULT_LOGIN_LIMITS.perPhone),
-      perAddress: limit('LOGIN_ATTEMPTS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+      phonesPerAddress: limit('LOGIN_PHONES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.phonesPerAddress),
     },
     connections: {
       headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),
