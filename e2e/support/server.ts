@@ -124,7 +124,7 @@ async function waitUntilAnswers(url: string, child: ChildProcess, logFile: strin
  */
 export const LOOPBACK_LIMITS: Record<string, string> = {
   MAX_CONNECTIONS_PER_ADDRESS: '20000',
-  LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+  LOGIN_PHONES_PER_ADDRESS: '100000',
   LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
   LOGIN_ATTEMPTS_PER_PHONE: '100000',
   SMS_CODES_PER_ADDRESS: '100000',
