@@ -1,0 +1,192 @@
+import Constants from 'expo-constants';
+import { Platform } from 'react-native';
+
+import { scrubBreadcrumb, scrubEvent, scrubText } from './report_scrub';
+
+/*
+ * Error and crash reports from the field, in the Sentry protocol (a self-hosted Sentry or
+ * GlitchTip, or the reference server's receiver, takes them). The address is a build setting:
+ * without it nothing is loaded and nothing is sent. With it, the SDK is loaded only once reports
+ * are allowed (after the consent on a phone, after a login in the browser) and after the first
+ * screen is up; what happened before is kept in memory, bounded, and sent then.
+ */
+
+/** The part of the SDK this module uses. */
+export interface ReportSdk {
+  init(options: Record<string, unknown>): void;
+  captureException(error: unknown, hint?: { tags?: Record<string, string>; level?: string }): void;
+  addBreadcrumb(crumb: Breadcrumb): void;
+  setTag(key: string, value: string): void;
+}
+
+export interface Breadcrumb {
+  category?: string;
+  message?: string;
+  level?: 'info' | 'warning' | 'error';
+  data?: Record<string, unknown>;
+}
+
+/** One step of an unattended send, for the reports that follow it. */
+export interface ReportStep {
+  /** The outbox entry's id. */
+  entry?: string;
+  /** What the send was doing: "compress", "upload", "submit" … */
+  step: string;
+  batch?: number;
+  /** Why it failed, when it did: "temporary", "refused", "session" … */
+  failure?: string;
+}
+
+type Loader = () => Promise<ReportSdk>;
+
+const loadSentry: Loader = () => import('@sentry/react-native') as unknown as Promise<ReportSdk>;
+
+const BUILD_DSN = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim() ?? '';
+
+// Before the SDK is up, what happened waits here; the oldest go first.
+const MAX_WAITING_CRUMBS = 50;
+const MAX_WAITING_ERRORS = 10;
+
+// Failures the app expects and handles (no network, a refused reply, an unreadable one): breadcrumbs,
+// never errors. Anything else that reaches the log is an unexpected exception.
+const HANDLED_FAILURES = new Set([
+  'TransportError',
+  'UploadError',
+  'UnreadableReplyError',
+  'AbortError',
+]);
+
+let dsn = BUILD_DSN;
+let loader: Loader = loadSentry;
+let sdk: ReportSdk | null = null;
+let starting: Promise<void> | null = null;
+let allowed = false;
+let screen = '';
+let crumbs: Breadcrumb[] = [];
+let errors: { error: unknown; where: string }[] = [];
+
+/** Whether this build was given a report address at all. */
+export function reportsConfigured(): boolean {
+  return dsn !== '';
+}
+
+/** The release a report names: the app's version and build. */
+export function releaseName(version: string, build: string): string {
+  return build ? `qingbutong@${version}+${build}` : `qingbutong@${version}`;
+}
+
+// On a phone the SDK reads the version and the build from the installed app itself; a web
+// build has its version only.
+function appRelease(): { release: string } | Record<string, never> {
+  const version = Constants.expoConfig?.version;
+  return Platform.OS === 'web' && version ? { release: releaseName(version, '') } : {};
+}
+
+async function start(): Promise<void> {
+  const loaded = await loader();
+  loaded.init({
+    dsn,
+    ...appRelease(),
+    environment: typeof __DEV__ !== 'undefined' && __DEV__ ? 'development' : 'production',
+    sendDefaultPii: false,
+    attachScreenshot: false,
+    attachViewHierarchy: false,
+    maxBreadcrumbs: MAX_WAITING_CRUMBS,
+    beforeSend: scrubEvent,
+    beforeBreadcrumb: scrubBreadcrumb,
+  });
+  loaded.setTag('platform', Platform.OS);
+  if (screen) loaded.setTag('screen', screen);
+  sdk = loaded;
+  crumbs.forEach((c) => loaded.addBreadcrumb(c));
+  errors.forEach(({ error, where }) => capture(loaded, error, where));
+  crumbs = [];
+  errors = [];
+}
+
+/**
+ * Reports may be sent from now on (the consent was given, or a user logged in). The SDK is loaded
+ * the first time, when the build has an address.
+ */
+export function allowReports(): Promise<void> {
+  allowed = true;
+  if (!dsn) return Promise.resolve();
+  starting ??= start().catch(() => {
+    // A chunk that did not arrive: the next allowance tries again.
+    starting = null;
+  });
+  return starting;
+}
+
+function capture(to: ReportSdk, error: unknown, where: string): void {
+  to.captureException(error, { tags: { where: scrubText(where) }, level: 'error' });
+}
+
+/** An unexpected exception the app caught and went on from. */
+export function reportError(error: unknown, where: string): void {
+  if (!dsn) return;
+  if (sdk) capture(sdk, error, where);
+  else if (errors.length < MAX_WAITING_ERRORS) errors.push({ error, where });
+}
+
+export function reportBreadcrumb(step: ReportStep): void {
+  const { step: name, ...data } = step;
+  addCrumb({ category: 'outbox', message: name, data, level: step.failure ? 'warning' : 'info' });
+}
+
+function addCrumb(crumb: Breadcrumb): void {
+  if (!dsn) return;
+  if (sdk) sdk.addBreadcrumb(crumb);
+  else {
+    crumbs.push(crumb);
+    if (crumbs.length > MAX_WAITING_CRUMBS) crumbs.shift();
+  }
+}
+
+/** The screen on top now, named in every report that follows. */
+export function reportScreen(name: string): void {
+  if (!dsn || name === screen) return;
+  screen = name;
+  sdk?.setTag('screen', name);
+  addCrumb({ category: 'navigation', message: name });
+}
+
+const isError = (part: unknown): part is Error =>
+  part instanceof Error ||
+  (typeof part === 'object' && part !== null && 'stack' in part && 'message' in part);
+
+/**
+ * What the developer log hears also reaches the reports: its label as a breadcrumb (only the
+ * label, a fixed text), and an unexpected exception as an error.
+ */
+export function noteLogged(parts: readonly unknown[]): void {
+  if (!dsn) return;
+  const label = typeof parts[0] === 'string' ? parts[0] : '';
+  const error = parts.find(isError);
+  if (error && !HANDLED_FAILURES.has(error.name)) {
+    reportError(error, label);
+    return;
+  }
+  addCrumb({
+    category: 'log',
+    message: error ? `${label} (${error.name})` : label,
+    level: error ? 'warning' : 'info',
+  });
+}
+
+/** Whether reports were allowed in this run. */
+export function reportsAllowed(): boolean {
+  return allowed;
+}
+
+/** Tests give an address and an SDK of their own, and start again from nothing. */
+export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): void {
+  dsn = next?.dsn ?? BUILD_DSN;
+  loader = next?.sdk ?? loadSentry;
+  sdk = null;
+  starting = null;
+  allowed = false;
+  screen = '';
+  crumbs = [];
+  errors = [];
+}
