@@ -49,7 +49,13 @@ export function storedReports(db: Db): StoredReport[] {
   openReports(db);
   const rows = db
     .prepare('SELECT id, received_at, event_id, summary, event FROM field_reports ORDER BY id')
-    .all() as { id: number; received_at: number; event_id: string; summary: string; event: string }[];
+    .all() as {
+    id: number;
+    received_at: number;
+    event_id: string;
+    summary: string;
+    event: string;
+  }[];
   return rows.map((r) => ({
     id: r.id,
     receivedAt: r.received_at,

@@ -35,7 +35,8 @@ export class ErrorBoundary extends Component<{ children: ReactNode }, State> {
   private retry = () => this.setState(({ round }) => ({ failed: false, round: round + 1 }));
 
   override render() {
-    if (!this.state.failed) return <Fragment key={this.state.round}>{this.props.children}</Fragment>;
+    if (!this.state.failed)
+      return <Fragment key={this.state.round}>{this.props.children}</Fragment>;
     return (
       <View style={styles.page} testID="error_screen">
         <Text style={styles.title} accessibilityRole="header">

@@ -19,8 +19,12 @@ const INLINE_SECRET =
 // Mainland mobile numbers, also inside longer digit runs' neighbours such as "tel:138…".
 const PHONE_NUMBER = /(?<!\d)1[3-9]\d{9}(?!\d)/g;
 
+// An SMS code standing alone (six digits); ids and times written with their neighbours stay.
+const LONE_CODE = /(?<![\w\-.:/])\d{6}(?![\w\-])/g;
+
 // Pictures travel as local files, object addresses or inline data.
-const PICTURE_ADDRESS = /\b(?:data:image\/[\w.+-]+;base64,[\w+/=]+|blob:[^\s"']+|(?:file|content|ph|assets-library):\/\/[^\s"']+)/gi;
+const PICTURE_ADDRESS =
+  /\b(?:data:image\/[\w.+-]+;base64,[\w+/=]+|blob:[^\s"']+|(?:file|content|ph|assets-library):\/\/[^\s"']+)/gi;
 
 // An address's query and fragment: everything from "?" or "#" to the end of the address.
 const ADDRESS_QUERY = /(\b[a-z][\w+.-]*:\/\/[^\s"'?#]*|(?:^|\s)\/[^\s"'?#]*)[?#][^\s"']*/gi;
@@ -31,7 +35,8 @@ export function scrubText(text: string): string {
     .replace(PICTURE_ADDRESS, PICTURE)
     .replace(ADDRESS_QUERY, '$1')
     .replace(INLINE_SECRET, (_all, key: string, sep: string) => `${key}${sep}${REMOVED}`)
-    .replace(PHONE_NUMBER, PHONE);
+    .replace(PHONE_NUMBER, PHONE)
+    .replace(LONE_CODE, REMOVED);
 }
 
 /** An address without its query and fragment. */
