@@ -275,6 +275,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+      // Error and crash reports: the native SDKs, and the release builds' upload of source maps and
+      // debug symbols. The server, organisation and project come from the build's environment;
+      // the token only ever from SENTRY_AUTH_TOKEN, never from this file.
+      [
+        '@sentry/react-native/expo',
+        {
+          url: process.env.SENTRY_URL?.trim() || undefined,
+          organization: process.env.SENTRY_ORG?.trim() ?? '',
+          project: process.env.SENTRY_PROJECT?.trim() ?? '',
+        },
+      ],
     ],
   };
   return network ? withNetworkSecurity(expo, network) : expo;

@@ -18,6 +18,19 @@ const ZOD_UNUSED = new Set([
   './json-schema.js',
 ]);
 
+// The browser's report SDK re-exports session replay and the feedback widget, which the app never
+// starts: about 190 KB of its chunk (minified). Its entry gets an empty stand-in for them.
+const SENTRY_BROWSER_ENTRY =
+  /[\\/]@sentry[\\/]browser[\\/]build[\\/]npm[\\/]\w+[\\/]\w+[\\/]index\.js$/;
+const SENTRY_UNUSED = new Set([
+  '@sentry-internal/replay',
+  '@sentry-internal/replay-canvas',
+  '@sentry-internal/feedback',
+  './feedbackAsync.js',
+  './feedbackSync.js',
+]);
+const SENTRY_STAND_IN = path.join(__dirname, 'scripts', 'report_sdk_unused.js');
+
 // @noble/hashes imports its own "crypto" entry, which its browser field maps to a file its
 // exports do not list; Metro then warns on every build. The same file, named directly.
 const NOBLE_CRYPTO = path.join(path.dirname(require.resolve('@noble/hashes/sha2')), 'crypto.js');
@@ -25,6 +38,9 @@ const NOBLE_CRYPTO = path.join(path.dirname(require.resolve('@noble/hashes/sha2'
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (ZOD_UNUSED.has(moduleName) && ZOD_ENTRIES.test(context.originModulePath)) {
     return { type: 'empty' };
+  }
+  if (SENTRY_UNUSED.has(moduleName) && SENTRY_BROWSER_ENTRY.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: SENTRY_STAND_IN };
   }
   if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: NOBLE_CRYPTO };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);

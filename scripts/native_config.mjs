@@ -217,6 +217,38 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains }
         .toUpperCase()}`
     : null;
   if (hex !== SPLASH_BACKGROUND) fail(`iOS: the splash colour is ${hex}, not ${SPLASH_BACKGROUND}`);
+  problems.push(...reportProblems(dir));
+  return problems;
+}
+
+/**
+ * The error reports' native parts: release builds upload source maps and debug symbols (Gradle's
+ * sentry.gradle, Xcode's bundle phase and its own phase), the settings file holds no token, and
+ * the Podfile takes its pods from autolinking, which links RNSentry (the native-module gate checks
+ * its version).
+ */
+function reportProblems(dir) {
+  const problems = [];
+  const gradle = read(dir, 'android', 'app', 'build.gradle') ?? '';
+  if (!/apply from: .*@sentry\/react-native.*"sentry\.gradle"/.test(gradle)) {
+    problems.push('Android: build.gradle does not apply sentry.gradle');
+  }
+  for (const platform of ['android', 'ios']) {
+    const properties = read(dir, platform, 'sentry.properties');
+    if (properties === undefined) problems.push(`${platform}: no sentry.properties`);
+    else if (/^auth\.token=/m.test(properties))
+      problems.push(`${platform}: a token in sentry.properties`);
+  }
+  const xcode = fs.existsSync(path.join(dir, 'ios'))
+    ? fs.readdirSync(path.join(dir, 'ios')).find((sub) => sub.endsWith('.xcodeproj'))
+    : undefined;
+  const pbxproj = (xcode && read(dir, 'ios', xcode, 'project.pbxproj')) ?? '';
+  if (!pbxproj.includes('sentry-xcode.sh'))
+    problems.push('iOS: the bundle phase does not run sentry-xcode.sh');
+  if (!pbxproj.includes('Upload Debug Symbols to Sentry'))
+    problems.push('iOS: no debug symbols upload phase');
+  const podfile = read(dir, 'ios', 'Podfile') ?? '';
+  if (!podfile.includes('use_native_modules!')) problems.push('iOS: the Podfile does not autolink');
   return problems;
 }
 

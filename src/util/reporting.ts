@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { loadReportSdk } from './report_sdk';
 import { scrubBreadcrumb, scrubEvent, scrubText } from './report_scrub';
 
 /*
@@ -39,8 +40,6 @@ export interface ReportStep {
 
 type Loader = () => Promise<ReportSdk>;
 
-const loadSentry: Loader = () => import('@sentry/react-native') as unknown as Promise<ReportSdk>;
-
 const BUILD_DSN = process.env.EXPO_PUBLIC_SENTRY_DSN?.trim() ?? '';
 
 // Before the SDK is up, what happened waits here; the oldest go first.
@@ -57,7 +56,7 @@ const HANDLED_FAILURES = new Set([
 ]);
 
 let dsn = BUILD_DSN;
-let loader: Loader = loadSentry;
+let loader: Loader = loadReportSdk;
 let sdk: ReportSdk | null = null;
 let starting: Promise<void> | null = null;
 let allowed = false;
@@ -182,7 +181,7 @@ export function reportsAllowed(): boolean {
 /** Tests give an address and an SDK of their own, and start again from nothing. */
 export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): void {
   dsn = next?.dsn ?? BUILD_DSN;
-  loader = next?.sdk ?? loadSentry;
+  loader = next?.sdk ?? loadReportSdk;
   sdk = null;
   starting = null;
   allowed = false;
