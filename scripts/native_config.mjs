@@ -235,7 +235,7 @@ function reportProblems(dir) {
   }
   for (const platform of ['android', 'ios']) {
     const properties = read(dir, platform, 'sentry.properties');
-    if (properties === undefined) problems.push(`${platform}: no sentry.properties`);
+    if (properties === null) problems.push(`${platform}: no sentry.properties`);
     else if (/^auth\.token=/m.test(properties))
       problems.push(`${platform}: a token in sentry.properties`);
   }
@@ -309,13 +309,16 @@ const cases = [
           "const CAMERA_TEXT = '青簿通需要使用相机拍摄票据照片'",
           "const CAMERA_TEXT = 'Take photos'",
         )
-        .replace("'android.permission.SYSTEM_ALERT_WINDOW',", ''),
+        .replace("'android.permission.SYSTEM_ALERT_WINDOW',", '')
+        .replace("'@sentry/react-native/expo',", "'expo-system-ui',"),
     expect: { cleartextHosts: [HOST], iosExceptionDomains: [HOST] },
     mustFind: [
       /base config allows cleartext/,
       /ATS allows plain http to every host/,
       /NSCameraUsageDescription is not a Chinese text/,
       /permission SYSTEM_ALERT_WINDOW requested/,
+      /does not apply sentry\.gradle/,
+      /does not run sentry-xcode\.sh/,
     ],
   },
 ];
