@@ -1,3 +1,4 @@
+const crypto = require('node:crypto');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -45,5 +46,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === '@noble/hashes/crypto') return { type: 'sourceFile', filePath: NOBLE_CRYPTO };
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
+
+// Expo writes the EXPO_PUBLIC_ settings into the code as it transforms it, and Metro's cache (one
+// folder for every checkout on the machine) does not key on them: a build with a changed setting
+// would take the code transformed with the last one. The settings join the cache's key.
+const publicSettings = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${crypto
+  .createHash('sha256')
+  .update(publicSettings)
+  .digest('hex')
+  .slice(0, 16)}`;
 
 module.exports = config;

@@ -10,6 +10,7 @@ import { captureTwoTabs } from './capture_two_tabs';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
+import { fieldReports } from './field_reports';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
 import { learnDemo } from './learn_demo';
@@ -58,6 +59,7 @@ export const journeys: Journey[] = [
   mine,
   mineProfile,
   mineCompany,
+  fieldReports,
   mineHistory,
   mineSettings,
   mineLogout,

@@ -6,11 +6,12 @@ import { ERROR_SCREEN_TEXTS, ErrorBoundary } from './error_boundary';
 
 afterEach(() => resetReportingForTests());
 
-it('shows a calm page with 重试 for a screen that throws, reports it, and draws again on 重试', async () => {
+it('shows a calm page for a screen that throws, reports it with its screen, goes back or draws again', async () => {
   const reported: string[] = [];
   const sdk: ReportSdk = {
     init: () => undefined,
-    captureException: (error) => reported.push((error as Error).message),
+    captureException: (error, hint) =>
+      reported.push(`${(error as Error).message} ${hint?.tags?.screen}`),
     addBreadcrumb: () => undefined,
     setTag: () => undefined,
   };
@@ -23,15 +24,18 @@ it('shows a calm page with 重试 for a screen that throws, reports it, and draw
   }
   // React tells the console about the error it handed to the boundary.
   const quiet = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  const back = jest.fn();
   render(
-    <ErrorBoundary>
+    <ErrorBoundary screen="SetPage" onBack={back}>
       <Screen />
     </ErrorBoundary>,
   );
   quiet.mockRestore();
 
   expect(screen.getByText(ERROR_SCREEN_TEXTS.title)).toBeTruthy();
-  expect(reported).toEqual(['drawing failed']);
+  expect(reported).toEqual(['drawing failed SetPage']);
+  fireEvent.press(screen.getByRole('button', { name: ERROR_SCREEN_TEXTS.back }));
+  expect(back).toHaveBeenCalledTimes(1);
   fail = false;
   fireEvent.press(screen.getByRole('button', { name: '重试' }));
   expect(screen.getByText('我的')).toBeTruthy();

@@ -88,7 +88,10 @@ describe('report scrubbing', () => {
       lineno: 12,
       colno: 5,
     });
-    expect(clean.request).toEqual({ url: 'http://books.example.cn:8090/api/index.php/user/login' });
+    expect(clean.request).toEqual({
+      url: 'http://books.example.cn:8090/api/index.php/user/login',
+      headers: { 'User-Agent': 'x' },
+    });
     expect(clean.tags.screen).toBe('SetPage');
     expect(clean.contexts.device.model).toBe('iPhone15,2');
     expect(clean.breadcrumbs[0].data).toEqual({

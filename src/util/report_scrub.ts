@@ -108,8 +108,13 @@ export function scrubEvent<E extends ScrubbableEvent>(event: E): E {
   const { user: _user, request, exception, contexts, breadcrumbs, ...rest } = event;
   const out = scrubValue(rest) as Record<string, unknown>;
   if (request) {
-    // Only where it happened: no headers, cookies, query or body.
-    out.request = request.url ? { url: scrubText(withoutQuery(request.url)) } : {};
+    // Only where it happened and on which browser: no other header, no cookie, query or body.
+    const headers = request.headers as Record<string, unknown> | undefined;
+    const agent = headers?.['User-Agent'] ?? headers?.['user-agent'];
+    out.request = {
+      ...(request.url ? { url: scrubText(withoutQuery(request.url)) } : {}),
+      ...(typeof agent === 'string' ? { headers: { 'User-Agent': agent } } : {}),
+    };
   }
   if (exception) {
     out.exception = {

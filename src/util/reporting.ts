@@ -62,7 +62,7 @@ let starting: Promise<void> | null = null;
 let allowed = false;
 let screen = '';
 let crumbs: Breadcrumb[] = [];
-let errors: { error: unknown; where: string }[] = [];
+let errors: { error: unknown; where: string; on?: string }[] = [];
 
 /** Whether this build was given a report address at all. */
 export function reportsConfigured(): boolean {
@@ -98,7 +98,7 @@ async function start(): Promise<void> {
   if (screen) loaded.setTag('screen', screen);
   sdk = loaded;
   crumbs.forEach((c) => loaded.addBreadcrumb(c));
-  errors.forEach(({ error, where }) => capture(loaded, error, where));
+  errors.forEach(({ error, where, on }) => capture(loaded, error, where, on));
   crumbs = [];
   errors = [];
 }
@@ -117,15 +117,19 @@ export function allowReports(): Promise<void> {
   return starting;
 }
 
-function capture(to: ReportSdk, error: unknown, where: string): void {
-  to.captureException(error, { tags: { where: scrubText(where) }, level: 'error' });
+function capture(to: ReportSdk, error: unknown, where: string, on?: string): void {
+  const tags = { where: scrubText(where), ...(on ? { screen: on } : {}) };
+  to.captureException(error, { tags, level: 'error' });
 }
 
-/** An unexpected exception the app caught and went on from. */
-export function reportError(error: unknown, where: string): void {
+/**
+ * An unexpected exception the app caught and went on from; `on` names the screen it happened
+ * on when that is not the one on top (a screen that failed while being drawn never got there).
+ */
+export function reportError(error: unknown, where: string, on?: string): void {
   if (!dsn) return;
-  if (sdk) capture(sdk, error, where);
-  else if (errors.length < MAX_WAITING_ERRORS) errors.push({ error, where });
+  if (sdk) capture(sdk, error, where, on);
+  else if (errors.length < MAX_WAITING_ERRORS) errors.push({ error, where, on });
 }
 
 export function reportBreadcrumb(step: ReportStep): void {
