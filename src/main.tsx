@@ -21,7 +21,7 @@ import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
 import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
-import { allowReports } from './util/reporting';
+import { allowReports, watchUncaught } from './util/reporting';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
 
@@ -191,6 +191,7 @@ function Root() {
 }
 
 export function main(): void {
+  watchUncaught();
   startAtTheRoot();
   keepScriptsCompiled();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));

@@ -63,6 +63,7 @@ let allowed = false;
 let screen = '';
 let crumbs: Breadcrumb[] = [];
 let errors: { error: unknown; where: string; on?: string }[] = [];
+let stopWatching = () => undefined as void;
 
 /** Whether this build was given a report address at all. */
 export function reportsConfigured(): boolean {
@@ -96,11 +97,33 @@ async function start(): Promise<void> {
   });
   loaded.setTag('platform', Platform.OS);
   if (screen) loaded.setTag('screen', screen);
+  // From here on the SDK's own handlers hear what is not caught.
+  stopWatching();
   sdk = loaded;
   crumbs.forEach((c) => loaded.addBreadcrumb(c));
   errors.forEach(({ error, where, on }) => capture(loaded, error, where, on));
   crumbs = [];
   errors = [];
+  stopWatching();
+}
+
+/**
+ * Until the SDK is up, what the browser's page does not catch (an error, a rejection no one
+ * handled) waits with the rest, so a fault on the login screen is not lost. Phones wait for the
+ * consent, which comes before any screen.
+ */
+export function watchUncaught(): void {
+  if (!dsn || Platform.OS !== 'web' || typeof window === 'undefined') return;
+  const onError = (event: ErrorEvent) => reportError(event.error ?? event.message, 'uncaught');
+  const onRejection = (event: PromiseRejectionEvent) =>
+    reportError(event.reason, 'unhandled rejection');
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  stopWatching = () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+    stopWatching = () => undefined;
+  };
 }
 
 /**
@@ -192,4 +215,5 @@ export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): v
   screen = '';
   crumbs = [];
   errors = [];
+  stopWatching();
 }
