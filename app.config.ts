@@ -275,17 +275,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
-      // Error and crash reports: the native SDKs, and the release builds' upload of source maps and
-      // debug symbols. The server, organisation and project come from the build's environment;
-      // the token only ever from SENTRY_AUTH_TOKEN, never from this file.
-      [
-        '@sentry/react-native/expo',
-        {
-          url: process.env.SENTRY_URL?.trim() || undefined,
-          organization: process.env.SENTRY_ORG?.trim() ?? '',
-          project: process.env.SENTRY_PROJECT?.trim() ?? '',
-        },
-      ],
+      // Release builds upload their source maps and debug symbols for the error reports, when
+      // the build has a token for the report server (only ever from SENTRY_AUTH_TOKEN, never
+      // written here). Without one a release build uploads nothing and still builds; the native
+      // SDK is linked either way.
+      ...(process.env.SENTRY_AUTH_TOKEN?.trim()
+        ? [
+            [
+              '@sentry/react-native/expo',
+              {
+                url: process.env.SENTRY_URL?.trim() || undefined,
+                organization: process.env.SENTRY_ORG?.trim() ?? '',
+                project: process.env.SENTRY_PROJECT?.trim() ?? '',
+              },
+            ] as [string, unknown],
+          ]
+        : []),
     ],
   };
   return network ? withNetworkSecurity(expo, network) : expo;
