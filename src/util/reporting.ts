@@ -59,27 +59,16 @@ let dsn = BUILD_DSN;
 let loader: Loader = loadReportSdk;
 let sdk: ReportSdk | null = null;
 let starting: Promise<void> | null = null;
-let allowed = false;
 let screen = '';
 let crumbs: Breadcrumb[] = [];
 let errors: { error: unknown; where: string; on?: string }[] = [];
 let stopWatching = () => undefined as void;
 
-/** Whether this build was given a report address at all. */
-export function reportsConfigured(): boolean {
-  return dsn !== '';
-}
-
-/** The release a report names: the app's version and build. */
-export function releaseName(version: string, build: string): string {
-  return build ? `qingbutong@${version}+${build}` : `qingbutong@${version}`;
-}
-
-// On a phone the SDK reads the version and the build from the installed app itself; a web
-// build has its version only.
+// On a phone the SDK names the installed app's version and build itself; a web build has its
+// version only.
 function appRelease(): { release: string } | Record<string, never> {
   const version = Constants.expoConfig?.version;
-  return Platform.OS === 'web' && version ? { release: releaseName(version, '') } : {};
+  return Platform.OS === 'web' && version ? { release: `qingbutong@${version}` } : {};
 }
 
 async function start(): Promise<void> {
@@ -104,7 +93,6 @@ async function start(): Promise<void> {
   errors.forEach(({ error, where, on }) => capture(loaded, error, where, on));
   crumbs = [];
   errors = [];
-  stopWatching();
 }
 
 /**
@@ -131,7 +119,6 @@ export function watchUncaught(): void {
  * the first time, when the build has an address.
  */
 export function allowReports(): Promise<void> {
-  allowed = true;
   if (!dsn) return Promise.resolve();
   starting ??= start().catch(() => {
     // A chunk that did not arrive: the next allowance tries again.
@@ -200,18 +187,12 @@ export function noteLogged(parts: readonly unknown[]): void {
   });
 }
 
-/** Whether reports were allowed in this run. */
-export function reportsAllowed(): boolean {
-  return allowed;
-}
-
 /** Tests give an address and an SDK of their own, and start again from nothing. */
 export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): void {
   dsn = next?.dsn ?? BUILD_DSN;
   loader = next?.sdk ?? loadReportSdk;
   sdk = null;
   starting = null;
-  allowed = false;
   screen = '';
   crumbs = [];
   errors = [];
