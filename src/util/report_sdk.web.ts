@@ -6,3 +6,15 @@ import type { ReportSdk } from './reporting';
  */
 export const loadReportSdk = (): Promise<ReportSdk> =>
   import('./sentry_browser.web') as unknown as Promise<ReportSdk>;
+
+/** Hears what the page does not catch: an error, a rejection no one handled. */
+export function listenUncaught(report: (error: unknown, where: string) => void): () => void {
+  const onError = (event: ErrorEvent) => report(event.error ?? event.message, 'uncaught');
+  const onRejection = (event: PromiseRejectionEvent) => report(event.reason, 'unhandled rejection');
+  window.addEventListener('error', onError);
+  window.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    window.removeEventListener('error', onError);
+    window.removeEventListener('unhandledrejection', onRejection);
+  };
+}

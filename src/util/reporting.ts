@@ -1,7 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
-import { loadReportSdk } from './report_sdk';
+import { listenUncaught, loadReportSdk } from './report_sdk';
 import { scrubBreadcrumb, scrubEvent, scrubText } from './report_scrub';
 
 /*
@@ -97,19 +97,13 @@ async function start(): Promise<void> {
 
 /**
  * Until the SDK is up, what the browser's page does not catch (an error, a rejection no one
- * handled) waits with the rest, so a fault on the login screen is not lost. Phones wait for the
- * consent, which comes before any screen.
+ * handled) waits with the rest, so a fault on the login screen is not lost.
  */
 export function watchUncaught(): void {
-  if (!dsn || Platform.OS !== 'web' || typeof window === 'undefined') return;
-  const onError = (event: ErrorEvent) => reportError(event.error ?? event.message, 'uncaught');
-  const onRejection = (event: PromiseRejectionEvent) =>
-    reportError(event.reason, 'unhandled rejection');
-  window.addEventListener('error', onError);
-  window.addEventListener('unhandledrejection', onRejection);
+  if (!dsn) return;
+  const stop = listenUncaught(reportError);
   stopWatching = () => {
-    window.removeEventListener('error', onError);
-    window.removeEventListener('unhandledrejection', onRejection);
+    stop();
     stopWatching = () => undefined;
   };
 }
