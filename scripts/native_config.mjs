@@ -109,6 +109,20 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains, 
   }
   if (/android:usesCleartextTraffic="true"/.test(manifest))
     fail('Android: cleartext to every host');
+  // The session sits in AsyncStorage: neither a backup nor a phone-to-phone transfer may carry it.
+  const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!application.includes('android:allowBackup="false"'))
+    fail('Android: allowBackup is not false');
+  const rules = application.includes('android:dataExtractionRules="@xml/data_extraction_rules"')
+    ? (read(dir, res, 'xml', 'data_extraction_rules.xml') ?? '')
+    : '';
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      if (!section.includes(`<exclude domain="${domain}" path="." />`))
+        fail(`Android: ${kind} does not exclude ${domain}`);
+    }
+  }
   const xmlOf = (variant) =>
     read(dir, 'android', 'app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
   const xml = xmlOf('main');
@@ -338,6 +352,8 @@ const cases = [
           "const CAMERA_TEXT = 'Take photos'",
         )
         .replace("'android.permission.SYSTEM_ALERT_WINDOW',", '')
+        .replace('allowBackup: false,', 'allowBackup: true,')
+        .replace("['cloud-backup', 'device-transfer']", "['cloud-backup']")
         .replace("'@sentry/react-native/expo',", "'expo-system-ui',"),
     expect: { cleartextHosts: [HOST], iosExceptionDomains: [HOST], uploads: true },
     mustFind: [
@@ -345,6 +361,8 @@ const cases = [
       /ATS allows plain http to every host/,
       /NSCameraUsageDescription is not a Chinese text/,
       /permission SYSTEM_ALERT_WINDOW requested/,
+      /allowBackup is not false/,
+      /device-transfer does not exclude database/,
       /applies sentry\.gradle: missing/,
       /runs sentry-xcode\.sh: missing/,
     ],

@@ -67,6 +67,13 @@ export function startSession(
   );
 }
 
+/** Ends the session the request came with, if any, and tells the browser to drop its cookie. */
+export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+  const token = cookieToken(req);
+  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`);
+}
+
 export function sessionUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {
   const token = cookieToken(req);
   if (!token) return undefined;

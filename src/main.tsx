@@ -19,6 +19,7 @@ import { ErrorBoundary } from './common_view/error_boundary';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
 import { allowReports, watchUncaught } from './util/reporting';
@@ -176,6 +177,7 @@ export function MyApp() {
           </StartProvider>
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
+          <QrPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>

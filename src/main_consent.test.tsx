@@ -57,7 +57,11 @@ describe('the privacy consent on first start', () => {
 
     await press('consent.agree');
     expect(screen.getByTestId('login.submit')).toBeTruthy();
-    expect(asked()).toBe(2);
+    // Nor does the login screen: the camera and the photos are asked for when first used.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(asked()).toBe(0);
 
     // The next start of the app: straight on after the splash.
     ConsentStore.resetForTests();

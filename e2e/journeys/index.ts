@@ -13,6 +13,7 @@ import { faultJourneys } from './faults';
 import { fieldReports } from './field_reports';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
+import { largeTextNarrow } from './large_text_narrow';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
 import { learnQa } from './learn_qa';
@@ -33,6 +34,7 @@ import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
 import { uploadCopyJourneys } from './upload_copies';
+import { webInstall } from './web_install';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -41,6 +43,7 @@ import { uploadCopyJourneys } from './upload_copies';
 export const journeys: Journey[] = [
   firstStart,
   scriptCache,
+  webInstall,
   loginChecks,
   loginSession,
   demoEntry,
@@ -71,6 +74,7 @@ export const journeys: Journey[] = [
   captureLeave,
   captureTwoTabs,
   largeText,
+  largeTextNarrow,
   ...faultJourneys,
   captureChecks,
 ];

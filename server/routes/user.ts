@@ -6,6 +6,7 @@ import { PAGE_SIZE } from '../params';
 import { companyRecord, text, userRecord, type CompanyRow } from '../records';
 import {
   endOtherSessions,
+  endSession,
   requireCompany,
   requireUser,
   startSession,
@@ -60,6 +61,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     if (!demo) throw refuse.notFound('体验账号暂不可用');
     startSession(ctx, req, reply, demo.user_id);
     return ok(userRecord(ctx, demo), '登录成功');
+  });
+
+  // Answers the same with or without a session: the device has already forgotten its user.
+  call(app, 'POST', 'user/logout', (_p, req, reply) => {
+    endSession(ctx, req, reply);
+    return ok(null, '已退出登录');
   });
 
   call(app, 'POST', 'user/sms_code', (p, req) => {

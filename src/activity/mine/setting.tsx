@@ -7,24 +7,14 @@ import { WebPages } from '../../net/api';
 import { Strings } from '../../util/strings';
 import { throwIfFaultAsked } from '../../util/test_faults';
 import { Colors } from '../../util/theme';
-import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
-import { endSession } from '../session_expiry';
+import { useAppNavigation } from '../../navigation/navigation';
+import { logoutSequence } from '../session_expiry';
 import {
   AppDialog,
   DialogActions,
   DialogButton,
   DialogContent,
 } from '../../common_view/app_dialog';
-
-/**
- * Ends the session on this device: the user and the company go, the rest stays until the next
- * login overwrites it. The server is not told. The login screen becomes the only screen, so the
- * home shell and everything it started are disposed.
- */
-export function logoutSequence(): void {
-  endSession();
-  openLoginPage();
-}
 
 export function useSetPageState() {
   const [asking, setAsking] = useState(false);
