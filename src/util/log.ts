@@ -1,4 +1,15 @@
-import { noteLogged } from './reporting';
+type LogListener = (parts: readonly unknown[]) => void;
+
+let listener: LogListener | null = null;
+
+/**
+ * The error reports hear what the log hears (util/reporting sets this as the app loads). The log
+ * itself imports nothing, so the server's and the benchmarks' programs that share rules with the
+ * app need none of the app's platform.
+ */
+export function listenToLog(next: LogListener | null): void {
+  listener = next;
+}
 
 /**
  * Developer log. Prints only in development builds; never pass passwords, codes, tokens or
@@ -9,5 +20,5 @@ export function log(...parts: unknown[]): void {
   if (typeof __DEV__ !== 'undefined' && __DEV__) {
     console.log('[青簿通]', ...parts);
   }
-  noteLogged(parts);
+  listener?.(parts);
 }

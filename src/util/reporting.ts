@@ -1,6 +1,7 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
+import { listenToLog } from './log';
 import { listenUncaught, loadReportSdk } from './report_sdk';
 import { scrubBreadcrumb, scrubEvent, scrubText } from './report_scrub';
 
@@ -180,6 +181,8 @@ export function noteLogged(parts: readonly unknown[]): void {
     level: error ? 'warning' : 'info',
   });
 }
+
+listenToLog(noteLogged);
 
 /** Tests give an address and an SDK of their own, and start again from nothing. */
 export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): void {
