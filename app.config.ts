@@ -312,6 +312,22 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+      // Release builds upload their source maps and debug symbols for the error reports, when
+      // the build has a token for the report server (only ever from SENTRY_AUTH_TOKEN, never
+      // written here). Without one a release build uploads nothing and still builds; the native
+      // SDK is linked either way.
+      ...(process.env.SENTRY_AUTH_TOKEN?.trim()
+        ? [
+            [
+              '@sentry/react-native/expo',
+              {
+                url: process.env.SENTRY_URL?.trim() || undefined,
+                organization: process.env.SENTRY_ORG?.trim() ?? '',
+                project: process.env.SENTRY_PROJECT?.trim() ?? '',
+              },
+            ] as [string, unknown],
+          ]
+        : []),
     ],
   };
   const guarded = withNoDataExtraction(expo);

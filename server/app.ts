@@ -29,6 +29,7 @@ import { courseRoutes } from './routes/course';
 import { homeRoutes } from './routes/home';
 import { noticeRoutes } from './routes/notice';
 import { pageRoutes } from './routes/pages';
+import { DEFAULT_REPORT_LIMITS, reportRoutes, type ReportLimits } from './routes/reports';
 import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
@@ -93,6 +94,10 @@ export interface ServerOptions {
   sweepUploads?: boolean;
   /** Time limits of each phase of a request and caps on open connections. */
   connections?: Partial<ConnectionLimits>;
+  /** Take the app's error reports at the Sentry envelope path, within these limits. Off by default. */
+  reports?: Partial<ReportLimits>;
+  /** Where a received report's line goes; by default the terminal. */
+  onReport?: (line: string) => void;
 }
 
 /** The one line a developer looks for to finish a sign-up or a reset by hand. */
@@ -293,6 +298,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
+
+  if (options.reports) {
+    const limits = { ...DEFAULT_REPORT_LIMITS, ...options.reports };
+    reportRoutes(app, db, limits, data.now, options.onReport);
+  }
 
   if (indexFile && options.webDir) {
     const webDir = path.resolve(options.webDir);

@@ -7,6 +7,7 @@ import { lockDataDir } from './data_lock';
 import { CODES_PER_ADDRESS_HOUR } from './codes';
 import { connectionCapFor, DEFAULT_CONNECTION_LIMITS, openFileLimit } from './connections';
 import { deriveInPrimary, HashThreads, serveHashes } from './hash_pool';
+import { DEFAULT_REPORT_LIMITS } from './routes/reports';
 import { DEFAULT_STORAGE_LIMITS } from './storage';
 import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
@@ -49,6 +50,15 @@ function settings() {
     publicUrl,
     smsCodeInReply: flag(env.SMS_CODE_IN_REPLY),
     logRequests: flag(env.LOG_REQUESTS),
+    reports: flag(env.ERROR_REPORTS)
+      ? {
+          perAddressPerMinute: limit(
+            'ERROR_REPORTS_PER_ADDRESS',
+            DEFAULT_REPORT_LIMITS.perAddressPerMinute,
+          ),
+          kept: limit('ERROR_REPORTS_KEPT', DEFAULT_REPORT_LIMITS.kept),
+        }
+      : undefined,
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
     smsCodesPerAddress: limit('SMS_CODES_PER_ADDRESS', CODES_PER_ADDRESS_HOUR),
@@ -143,6 +153,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     loginLimits: s.loginLimits,
     smsCodesPerAddress: s.smsCodesPerAddress,
     storage: s.storage,
+    reports: s.reports,
     derive: worker ? deriveInPrimary(process) : undefined,
   });
   onStop(() => app.close());

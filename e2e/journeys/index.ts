@@ -10,6 +10,7 @@ import { captureTwoTabs } from './capture_two_tabs';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
+import { fieldReports } from './field_reports';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
 import { largeTextNarrow } from './large_text_narrow';
@@ -61,6 +62,7 @@ export const journeys: Journey[] = [
   mine,
   mineProfile,
   mineCompany,
+  fieldReports,
   mineHistory,
   mineSettings,
   mineLogout,

@@ -75,6 +75,8 @@ export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
   api: ServerApi;
+  /** Its data folder (the database), removed when it stops. */
+  dataDir: string;
   /**
    * The next SMS code the server printed for the phone that no journey has read yet, as a
    * developer reads it on the server's terminal; waits a while for it to appear.
@@ -174,5 +176,5 @@ export async function startServer(
     await stop();
     throw err;
   }
-  return { url, api: new ServerApi(url), smsCode: codeReader(logFile), stop };
+  return { url, api: new ServerApi(url), dataDir, smsCode: codeReader(logFile), stop };
 }

@@ -3,6 +3,7 @@ import * as z from 'zod/mini';
 import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
 import { postMultipart, type ProgressListener } from '../http/xhr_upload';
+import { throwIfFaultAsked } from '../util/test_faults';
 import type { UploadFile } from '../util/upload_file';
 import type { OutboxOwner } from '../util/outbox_rules';
 import type { SendFailure } from '../util/outbox';
@@ -64,6 +65,7 @@ export async function uploadImages(
   files: readonly UploadFile[],
   onProgress?: ProgressListener,
 ): Promise<string[]> {
+  throwIfFaultAsked('outbox');
   const form = new FormData();
   files.forEach((file) => appendFile(form, file));
   const reply = await postMultipart(

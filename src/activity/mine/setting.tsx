@@ -5,6 +5,7 @@ import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
 import { WebPages } from '../../net/api';
 import { Strings } from '../../util/strings';
+import { throwIfFaultAsked } from '../../util/test_faults';
 import { Colors } from '../../util/theme';
 import { useAppNavigation } from '../../navigation/navigation';
 import { logoutSequence } from '../session_expiry';
@@ -25,6 +26,7 @@ export function useSetPageState() {
 
 /** Password change, the two agreements, and logout. */
 export function SetPage() {
+  throwIfFaultAsked('screen');
   const navigation = useAppNavigation();
   const state = useSetPageState();
   const rows = [
