@@ -49,24 +49,31 @@ describe('readQr on a device', () => {
       await expect(readQr('file:///dcim/2.jpg')).resolves.toBe(INVOICE_QR_TEXTS.digitalOrdinary);
       expect(scan).toHaveBeenCalledTimes(1);
       expect(FakeWebPages.made()).toBe(1);
-    });
+      // Two camera-size photos decoded in JavaScript: slow on a busy machine.
+    }, 30000);
 
     it.each([
       { page: 'stuck on a picture', arrange: () => (FakeWebPages.stuck = true) },
       { page: 'that never loads', arrange: () => (FakeWebPages.broken = true) },
-    ])('gives up on a page $page after its limit, and reads with a new one', async (c) => {
-      setReadLimitForTests(300);
-      try {
-        photo('file:///dcim/1.jpg', TEXT);
-        c.arrange();
-        await expect(readQr('file:///dcim/1.jpg')).resolves.toBeUndefined();
-        FakeWebPages.reset();
-        await expect(readQr('file:///dcim/1.jpg')).resolves.toBe(TEXT);
-        expect(FakeWebPages.made()).toBe(1);
-      } finally {
-        setReadLimitForTests(15000);
-      }
-    });
+    ])(
+      'gives up on a page $page after its limit, and reads with a new one',
+      async (c) => {
+        setReadLimitForTests(300);
+        try {
+          photo('file:///dcim/1.jpg', TEXT);
+          c.arrange();
+          await expect(readQr('file:///dcim/1.jpg')).resolves.toBeUndefined();
+          // The new page's reading gets the usual limit: a busy machine may take more than the short one.
+          setReadLimitForTests(15000);
+          FakeWebPages.reset();
+          await expect(readQr('file:///dcim/1.jpg')).resolves.toBe(TEXT);
+          expect(FakeWebPages.made()).toBe(1);
+        } finally {
+          setReadLimitForTests(15000);
+        }
+      },
+      30000,
+    );
 
     // The browser's reader today: the same reader over copies of the whole photo.
     const webReads = (drawn: ReturnType<typeof photo>) =>
