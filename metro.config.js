@@ -24,4 +24,16 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   return (resolveDefault ?? context.resolveRequest)(context, moduleName, platform);
 };
 
+// On the web, a module's code runs when one of its names is first used rather than when the chunk
+// arrives: the screens chunk is then evaluated in small steps (the login screen's modules at its
+// first draw, the home screen's at the login) instead of in one long task while the splash is up.
+const transformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await transformOptions(entryPoints, options, getDependencies);
+  return {
+    ...base,
+    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
+  };
+};
+
 module.exports = config;
