@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -245,7 +245,11 @@ export function TicketFragment() {
             style={styles.action}
             testID="ticket.upload"
           >
-            <Image source={require('../../images/tj.png')} style={styles.icon} {...decorative} />
+            <TabPicture
+              source={require('../../images/tj.png')}
+              style={styles.icon}
+              {...decorative}
+            />
           </Pressable>
         }
       />
