@@ -264,7 +264,8 @@ export function TicketFragment() {
             extraData={cell}
             initialNumToRender={12}
             windowSize={3}
-            maxToRenderPerBatch={8}
+            maxToRenderPerBatch={4}
+            updateCellsBatchingPeriod={30}
             removeClippedSubviews
             testID="ticket.list"
           />
