@@ -110,44 +110,6 @@ export function markStartupScripts(webDir: string): string[] {
   return failed;
 }
 
-/**
- * The chunk of the navigation and every screen (src/activity/app_navigation.tsx, which the first
- * script asks for once the session store is open). Metro names a chunk after its module.
- */
-const SCREENS_CHUNK = /^app_navigation-[0-9a-f]{32}\.js$/;
-const SCREENS_LINK = /\n?[ \t]*<link [^>]*data-screens-chunk[^>]*>/g;
-const FIRST_SCRIPT = /<script[^>]*\ssrc="\/[^"]+\.js"[^>]*><\/script>/;
-
-/**
- * Names the screens chunk in index.html beside the first script, so the browser fetches it while
- * that script downloads and runs instead of after; at a low priority, so the first script, which
- * opens the store that starts the splash's time, still comes first. A link of an older build is
- * replaced, and none is left when the export has no such chunk.
- */
-export function askForScreensChunk(webDir: string): string[] {
-  const page = path.join(webDir, 'index.html');
-  if (!fs.existsSync(page)) return [];
-  try {
-    const text = fs.readFileSync(page, 'utf8');
-    const dir = path.join(webDir, SCRIPTS_DIR);
-    const chunk = (fs.existsSync(dir) ? filesUnder(dir) : []).find((file) =>
-      SCREENS_CHUNK.test(path.basename(file)),
-    );
-    let linked = text.replace(SCREENS_LINK, '');
-    const first = FIRST_SCRIPT.exec(linked);
-    if (chunk && first) {
-      const href = `/${path.relative(webDir, chunk).split(path.sep).join('/')}`;
-      const link = `<link rel="preload" as="script" href="${href}" fetchpriority="low" data-screens-chunk />`;
-      const at = first.index + first[0].length;
-      linked = `${linked.slice(0, at)}\n  ${link}${linked.slice(at)}`;
-    }
-    if (linked !== text) writeWhole(page, Buffer.from(linked));
-    return [];
-  } catch {
-    return ['index.html'];
-  }
-}
-
 /** The page's script cache worker (public/sw.js in the sources). */
 export const SCRIPT_CACHE_WORKER = 'sw.js';
 const SCRIPTS_DIR = path.join('_expo', 'static', 'js');
@@ -191,7 +153,6 @@ export async function precompressWebDir(webDir: string): Promise<PrecompressResu
   const result: PrecompressResult = { made: 0, failed: [] };
   if (!fs.existsSync(webDir)) return result;
   result.failed.push(...markStartupScripts(webDir));
-  result.failed.push(...askForScreensChunk(webDir));
   result.failed.push(...fillScriptCacheWorker(webDir));
   const originals = filesUnder(webDir).filter((file) => COMPRESSIBLE.test(file));
   await Promise.all(

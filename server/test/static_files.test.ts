@@ -160,42 +160,6 @@ it("marks only the page's own start-up scripts for eager compiling, once, before
   }
 });
 
-it('names the screens chunk beside the first script, once, and only while the export has it', async () => {
-  const webDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-web-'));
-  const chunk = (hash: string) => `/_expo/static/js/web/app_navigation-${hash.repeat(32)}.js`;
-  const page = () => fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
-  const links = () => [...page().matchAll(/<link [^>]*>/g)].map((m) => m[0]);
-  try {
-    writeExport(webDir, 'console.log(1);');
-    const script = `<script src="${BUNDLE}" defer></script>`;
-    fs.writeFileSync(
-      path.join(webDir, 'index.html'),
-      `<html><head><link rel="icon" href="/icon.png" /></head><body>${' '.repeat(2000)}${script}</body></html>`,
-    );
-    fs.writeFileSync(path.join(webDir, chunk('a')), 'console.log(2);');
-    await precompressWebDir(webDir);
-    await precompressWebDir(webDir);
-    const preload = `<link rel="preload" as="script" href="${chunk('a')}" fetchpriority="low" data-screens-chunk />`;
-    assert.deepEqual(links(), ['<link rel="icon" href="/icon.png" />', preload]);
-    assert.ok(page().includes(`${script}\n  ${preload}`));
-    // The page as sent carries it too: its compressed copies were made after.
-    const br = fs.readFileSync(path.join(webDir, 'index.html.br'));
-    assert.equal(zlib.brotliDecompressSync(br).toString(), page());
-
-    // A new build in the same folder: the new chunk's name replaces the old one's.
-    fs.rmSync(path.join(webDir, chunk('a')));
-    fs.writeFileSync(path.join(webDir, chunk('b')), 'console.log(3);');
-    await precompressWebDir(webDir);
-    assert.deepEqual(links().slice(1), [preload.replace(chunk('a'), chunk('b'))]);
-
-    fs.rmSync(path.join(webDir, chunk('b')));
-    await precompressWebDir(webDir);
-    assert.deepEqual(links(), ['<link rel="icon" href="/icon.png" />']);
-  } finally {
-    fs.rmSync(webDir, { recursive: true, force: true });
-  }
-});
-
 describe('the script cache worker', () => {
   const template = fs.readFileSync(path.join(__dirname, '..', '..', 'public', SCRIPT_CACHE_WORKER));
   const named = (webDir: string) => {
