@@ -1,3 +1,5 @@
+const fs = require('node:fs');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -25,15 +27,34 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
 };
 
 // On the web, a module's code runs when one of its names is first used rather than when the chunk
-// arrives: the screens chunk is then evaluated in small steps (the login screen's modules at its
-// first draw, the home screen's at the login) instead of in one long task while the splash is up.
+// arrives: the screens chunk is then evaluated in steps (see app_navigation.tsx) instead of in one
+// long task while the splash is up. The app's own modules, but for the two that name every screen,
+// keep their imports at the top, so warming a screen runs the code of its rows and cells too and
+// the first drawing after a tap runs none (the list of them is read as the bundler starts).
+const LAZY_OWN = new Set(
+  ['app_navigation.tsx', 'app_navigator.tsx'].map((name) =>
+    path.join(__dirname, 'src', 'activity', name),
+  ),
+);
+function ownModules(dir) {
+  return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const file = path.join(dir, entry.name);
+    if (entry.isDirectory()) return ownModules(file);
+    return /\.tsx?$/.test(entry.name) && !LAZY_OWN.has(file) ? [file] : [];
+  });
+}
 const transformOptions = config.transformer.getTransformOptions;
 config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
   const base = await transformOptions(entryPoints, options, getDependencies);
-  return {
-    ...base,
-    transform: { ...base.transform, inlineRequires: options.platform === 'web' },
-  };
+  const inlineRequires =
+    options.platform === 'web'
+      ? {
+          blockList: Object.fromEntries(
+            ownModules(path.join(__dirname, 'src')).map((file) => [file, true]),
+          ),
+        }
+      : false;
+  return { ...base, transform: { ...base.transform, inlineRequires } };
 };
 
 module.exports = config;
