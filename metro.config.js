@@ -54,7 +54,16 @@ config.transformer.getTransformOptions = async (entryPoints, options, getDepende
           ),
         }
       : false;
-  return { ...base, transform: { ...base.transform, inlineRequires } };
+  return {
+    ...base,
+    transform: {
+      ...base.transform,
+      inlineRequires,
+      // Expo reads the page's script address (for workers' addresses) from the script running as
+      // that module's code runs, which is only while the first script runs: never at a later use.
+      nonInlinedRequires: [...(base.transform?.nonInlinedRequires ?? []), '../utils/getBundleUrl'],
+    },
+  };
 };
 
 module.exports = config;
