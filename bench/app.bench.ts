@@ -12,6 +12,7 @@ import {
   longestTask,
   paintedAt,
   paintedAtStart,
+  LIGHTHOUSE_DEVTOOLS,
   PHONE_4G,
   scriptBytes,
   tapToPaint,
@@ -100,7 +101,12 @@ async function startUps(app: BenchApp, profile: Profile): Promise<void> {
     'ms',
     goals ? 3400 : undefined,
   );
-  figure(`${profile.label}, cold: longest task before login usable`, at(cold, 'longestTask'), 'ms');
+  figure(
+    `${profile.label}, cold: longest task before login usable`,
+    at(cold, 'longestTask'),
+    'ms',
+    goals ? 150 : undefined,
+  );
   if (profile === UNTHROTTLED) {
     figure('JS sent before login usable (cold)', at(cold, 'scriptBytes') / 1000, 'KB', 350);
   }
@@ -123,7 +129,12 @@ async function afterLogin(app: BenchApp, profile: Profile): Promise<void> {
       }
     });
   }
-  figure(`${profile.label}: login tap → dashboard headlines`, median(headlines), 'ms');
+  figure(
+    `${profile.label}: login tap → dashboard headlines`,
+    median(headlines),
+    'ms',
+    profile === PHONE_4G ? 500 : undefined,
+  );
   for (const [tab, times] of tabs) {
     figure(
       `${profile.label}: tab ${tab} first tap → its content`,
@@ -134,12 +145,26 @@ async function afterLogin(app: BenchApp, profile: Profile): Promise<void> {
   }
 }
 
+/** Cold start-ups held back as Lighthouse holds a page back when it throttles in the browser. */
+async function lighthouseStartUps(app: BenchApp): Promise<void> {
+  const runs: StartUp[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(
+      await app.withPage(LIGHTHOUSE_DEVTOOLS, ({ page, cdp }) => startUp(page, cdp, app.origin)),
+    );
+  }
+  const label = LIGHTHOUSE_DEVTOOLS.label;
+  figure(`${label}, cold: first paint`, median(runs.map((r) => r.firstPaint)), 'ms');
+  figure(`${label}, cold: login usable`, median(runs.map((r) => r.loginUsable)), 'ms', 4200);
+}
+
 async function main(): Promise<void> {
   await withApp(async (app) => {
     for (const profile of [UNTHROTTLED, PHONE_4G]) {
       await startUps(app, profile);
       await afterLogin(app, profile);
     }
+    await lighthouseStartUps(app);
   });
 }
 

@@ -2,7 +2,7 @@ import { registerRootComponent } from 'expo';
 import { Image } from 'expo-image';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import {
   initialWindowMetrics,
@@ -106,7 +106,8 @@ export function useAppState() {
         globalThis.performance?.mark?.('app.splash.end');
         // In case the picture never reported itself shown, the native splash goes now at the latest.
         handOverSplash();
-        setReady(true);
+        // A transition: React draws the first screen in short slices, not in one long task.
+        startTransition(() => setReady(true));
       }, splashLeft());
     };
     void _initAsync();

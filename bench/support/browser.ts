@@ -20,7 +20,7 @@ import { seedSettingsFromEnv, type SeedSettings } from '../../server/config';
 import { CHROMIUM_FLAGS, findChromium } from '../../e2e/support/chromium';
 import { killAllGroupsNow, startGroup, stopGroup } from '../../e2e/support/processes';
 import { LOOPBACK_LIMITS } from '../../e2e/support/server';
-import { webExport } from '../../e2e/support/web_export';
+import { webExport, type WebExport } from '../../e2e/support/web_export';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 /** The port the web build calls on the page's own host. */
@@ -47,6 +47,18 @@ export const PHONE_4G: Profile = {
   latencyMs: 20,
   downBps: 9_000_000,
   upBps: 9_000_000,
+  cpuSlowdown: 4,
+};
+
+/**
+ * Lighthouse's own "devtools" throttling (its slow 4G: 150 ms round trips and 1.6 Mbit/s, each
+ * worsened as it does for request-level throttling, and a processor 4× slower).
+ */
+export const LIGHTHOUSE_DEVTOOLS: Profile = {
+  label: "Lighthouse's devtools throttling",
+  latencyMs: 562.5,
+  downBps: 1474.56 * 1024,
+  upBps: 675 * 1024,
   cpuSlowdown: 4,
 };
 
@@ -263,13 +275,27 @@ window.__name = window.__name || ((f) => f);
 })();
 `;
 
+/**
+ * The export to measure: BENCH_WEB_DIR when set (an export made elsewhere, e.g. an older build's, to
+ * compare two builds side by side in the same minutes), otherwise the sources' own.
+ */
+export async function benchWebExport(log: (line: string) => void): Promise<WebExport> {
+  const given = process.env.BENCH_WEB_DIR?.trim();
+  if (!given) return webExport(ROOT, log);
+  if (!fs.existsSync(path.join(given, 'index.html'))) {
+    throw new Error(`BENCH_WEB_DIR=${given} holds no index.html`);
+  }
+  log(`web export: ${given} (BENCH_WEB_DIR)`);
+  return { dir: path.resolve(given), temporary: false };
+}
+
 /** The web export, the reference server and Chromium for the duration of `steps`. */
 export async function withApp(steps: (app: BenchApp) => Promise<void>): Promise<void> {
   const lookup = findChromium();
   if (!lookup.found) throw new Error(`${lookup.reason} (apt-get install chromium)`);
   process.once('exit', killAllGroupsNow);
   const scratch = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-app-'));
-  const web = await webExport(ROOT, (line) => console.log(line));
+  const web = await benchWebExport((line) => console.log(line));
   let browser: Browser | undefined;
   let server: BenchServer | undefined;
   try {

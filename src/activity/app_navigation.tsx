@@ -5,9 +5,14 @@ import {
   type LinkingOptions,
   type Theme,
 } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
+import { IndexFragment } from '../fragment/index';
+import { LearnFragment } from '../fragment/learn';
+import { MineFragment } from '../fragment/mine';
+import { TicketFragment } from '../fragment/ticket';
 import { navigationRef } from '../navigation/navigation';
 import { allowReports, reportScreen } from '../util/reporting';
 import { SessionStore } from '../util/session_store';
@@ -61,10 +66,37 @@ function onScreen(): void {
 }
 
 /**
+ * The screens a start leads to, each step in a task of its own once the stack is drawn, while the
+ * splash is still up. On the web a module's code runs at its first use: touched here, a screen's
+ * code has run before it is drawn, and no one task runs all of it. (On devices it has all run.)
+ */
+const FIRST_SCREENS: readonly (() => unknown)[] = [
+  () => LoginPage,
+  () => IndexFragment,
+  () => TicketFragment,
+  () => LearnFragment,
+  () => MineFragment,
+  () => HomePage,
+];
+
+function useFirstScreensReady(): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const next = (step: number) => {
+      FIRST_SCREENS[step]();
+      if (step + 1 < FIRST_SCREENS.length) timer = setTimeout(() => next(step + 1), 0);
+    };
+    timer = setTimeout(() => next(0), 0);
+    return () => clearTimeout(timer);
+  }, []);
+}
+
+/**
  * The one navigation stack with its named routes, and the toast over it. The web build fetches
  * this module (and every screen it names) as a chunk of its own while the splash is up.
  */
 export function AppNavigation({ initialState }: { initialState?: InitialState }) {
+  useFirstScreensReady();
   return (
     <>
       <NavigationContainer

@@ -33,7 +33,11 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 const still = { animation: 'none' } as const;
 
-/** The one root stack of the app, with every route; `startPage` is the first route's content. */
+/**
+ * The one root stack of the app, with every route; `startPage` is the first route's content. Each
+ * screen's component is asked for when the screen is first drawn: on the web a module's code runs
+ * at its first use, so drawing the stack does not run every screen's code at once.
+ */
 export function AppNavigator({ startPage }: { startPage: ComponentType }) {
   useEffect(watchSessionEnd, []);
   return (
@@ -52,25 +56,29 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
       )}
     >
       <Stack.Screen name="App" component={startPage} options={still} />
-      <Stack.Screen name="HomePage" component={HomePage} options={still} />
-      <Stack.Screen name={LOGIN_ROUTE} component={LoginPage} options={still} />
-      <Stack.Screen name="WebViewPage" component={WebViewPage} />
-      <Stack.Screen name="Sign" component={Sign} />
-      <Stack.Screen name="SignPasswordPage" component={SignPasswordPage} options={still} />
-      <Stack.Screen name="SignNicknamePage" component={SignNicknamePage} options={still} />
-      <Stack.Screen name="ResetPasswordPage" component={ResetPasswordPage} />
-      <Stack.Screen name="MessagePage" component={MessagePage} />
-      <Stack.Screen name="MessageDetailPage" component={MessageDetailPage} />
-      <Stack.Screen name="MoreSubjectPage" component={MoreSubjectPage} />
-      <Stack.Screen name="SubjectDetailPage" component={SubjectDetailPage} />
-      <Stack.Screen name="ChooseImagePage" component={ChooseImagePage} />
-      <Stack.Screen name="ModifyImgPage" component={ModifyImgPage} />
-      <Stack.Screen name="ViewDialog" component={ViewDialog} options={{ animation: 'fade' }} />
-      <Stack.Screen name="EditImgPage" component={EditImgRoute} options={still} />
-      <Stack.Screen name="UserInfoPage" component={UserInfoPage} />
-      <Stack.Screen name="OrganInfoPage" component={OrganInfoPage} />
-      <Stack.Screen name="CourseHistoryPage" component={CourseHistoryPage} />
-      <Stack.Screen name="SetPage" component={SetPage} />
+      <Stack.Screen name="HomePage" getComponent={() => HomePage} options={still} />
+      <Stack.Screen name={LOGIN_ROUTE} getComponent={() => LoginPage} options={still} />
+      <Stack.Screen name="WebViewPage" getComponent={() => WebViewPage} />
+      <Stack.Screen name="Sign" getComponent={() => Sign} />
+      <Stack.Screen name="SignPasswordPage" getComponent={() => SignPasswordPage} options={still} />
+      <Stack.Screen name="SignNicknamePage" getComponent={() => SignNicknamePage} options={still} />
+      <Stack.Screen name="ResetPasswordPage" getComponent={() => ResetPasswordPage} />
+      <Stack.Screen name="MessagePage" getComponent={() => MessagePage} />
+      <Stack.Screen name="MessageDetailPage" getComponent={() => MessageDetailPage} />
+      <Stack.Screen name="MoreSubjectPage" getComponent={() => MoreSubjectPage} />
+      <Stack.Screen name="SubjectDetailPage" getComponent={() => SubjectDetailPage} />
+      <Stack.Screen name="ChooseImagePage" getComponent={() => ChooseImagePage} />
+      <Stack.Screen name="ModifyImgPage" getComponent={() => ModifyImgPage} />
+      <Stack.Screen
+        name="ViewDialog"
+        getComponent={() => ViewDialog}
+        options={{ animation: 'fade' }}
+      />
+      <Stack.Screen name="EditImgPage" getComponent={() => EditImgRoute} options={still} />
+      <Stack.Screen name="UserInfoPage" getComponent={() => UserInfoPage} />
+      <Stack.Screen name="OrganInfoPage" getComponent={() => OrganInfoPage} />
+      <Stack.Screen name="CourseHistoryPage" getComponent={() => CourseHistoryPage} />
+      <Stack.Screen name="SetPage" getComponent={() => SetPage} />
     </Stack.Navigator>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useState, type ComponentType } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { PrimaryButton } from '../common_view/buttons';
@@ -38,7 +38,9 @@ export function laterScreens<Screens extends Record<string, unknown>>(
         if (loaded || failed) return;
         let live = true;
         fetchAll().then(
-          () => live && setArrived(true),
+          // Drawn as a transition, which React draws in short slices between which the page goes
+          // on: the navigation's first drawing (and its modules' code) is no one long task.
+          () => live && startTransition(() => setArrived(true)),
           () => live && setFailed(true),
         );
         return () => {

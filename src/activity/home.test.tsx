@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import { StyleSheet } from 'react-native';
 
+import { envelope, FakeServer } from '../test/fake_server';
 import { historyNames, renderApp } from '../test/render';
-import { freshApp } from '../test/session';
+import { freshApp, loggedIn } from '../test/session';
 import { EventBus } from '../util/eventbus';
 import { Colors } from '../util/theme';
 import { openLoginPage } from '../navigation/navigation';
@@ -61,6 +63,45 @@ describe('home shell', () => {
     expect(EventBus.getDefault().listenerCount()).toBe(3);
     unmount();
     expect(EventBus.getDefault().listenerCount()).toBe(0);
+  });
+});
+
+describe("the tab pages' pictures", () => {
+  const picturesAsked = () =>
+    screen
+      .UNSAFE_getAllByType(Image)
+      .map((image) => (image.props.source as { uri?: string } | null)?.uri)
+      .filter(Boolean);
+
+  it('wait until their tab is first shown, while every tab asks for its data at once', async () => {
+    await loggedIn();
+    const server = new FakeServer().install();
+    const article = (id: string) => ({
+      article_id: id,
+      title: id,
+      image_url: `http://h/${id}.png`,
+    });
+    server
+      .on('home/management_news', envelope([article('headline')]))
+      .on('article/category_list', envelope([{ name: '财税政策', article_type: '1' }]))
+      .on('article/article_list', envelope([article('learn')]))
+      .on('course/home_course_list', envelope([]));
+    try {
+      renderApp([{ name: 'HomePage' }]);
+      // Every tab's calls answered, the failed ones' messages drawn.
+      for (let i = 0; i < 3; i++) await act(async () => undefined);
+      expect(server.to('article/article_list')).toHaveLength(1);
+      expect(picturesAsked()).toContain('http://h/headline.png');
+      expect(picturesAsked()).not.toContain('http://h/learn.png');
+
+      fireEvent.press(screen.getByTestId('home.tab.2'));
+      expect(picturesAsked()).toContain('http://h/learn.png');
+      // Once shown, a tab keeps its pictures when another one is shown.
+      fireEvent.press(screen.getByTestId('home.tab.0'));
+      expect(picturesAsked()).toContain('http://h/learn.png');
+    } finally {
+      server.uninstall();
+    }
   });
 });
 

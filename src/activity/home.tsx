@@ -10,6 +10,7 @@ import { TicketFragment } from '../fragment/ticket';
 import { EventBus } from '../util/eventbus';
 import { Colors, Sizes } from '../util/theme';
 import { decorative } from '../common_view/decorative';
+import { TabShownProvider } from '../common_view/tab_picture';
 
 const TITLES = ['首页', '票据', '学习', '我的'] as const;
 
@@ -32,6 +33,9 @@ const LEARN_TAB = 2;
 
 export function useHomeState() {
   const [currentIndex, setCurrentIndex] = useState(0);
+  // The tabs shown so far: only their pictures load (see TabShownProvider).
+  const [shownTabs, setShownTabs] = useState<readonly number[]>([currentIndex]);
+  if (!shownTabs.includes(currentIndex)) setShownTabs([...shownTabs, currentIndex]);
 
   // Any integer on the app bus ("更多" on the dashboard) shows the learning tab. A layout effect
   // runs before the tab pages' own effects, so the shell is the first listener, as it must be.
@@ -58,15 +62,15 @@ export function useHomeState() {
     />
   );
 
-  return { currentIndex, setCurrentIndex, getTabTitle, getTabIcon };
+  return { currentIndex, setCurrentIndex, shownTabs, getTabTitle, getTabIcon };
 }
 
 /**
  * The logged-in user's shell: four tab pages, all made at once and kept alive, only the current
- * one shown, over a bar of four equal items.
+ * one shown, over a bar of four equal items. A page's pictures load once it was first shown.
  */
 export function Home() {
-  const { currentIndex, setCurrentIndex, getTabTitle, getTabIcon } = useHomeState();
+  const { currentIndex, setCurrentIndex, shownTabs, getTabTitle, getTabIcon } = useHomeState();
   const insets = useSafeAreaInsets();
   return (
     <View style={styles.shell}>
@@ -79,7 +83,9 @@ export function Home() {
             accessibilityElementsHidden={index !== currentIndex}
             importantForAccessibility={index === currentIndex ? 'auto' : 'no-hide-descendants'}
           >
-            <Page />
+            <TabShownProvider value={shownTabs.includes(index)}>
+              <Page />
+            </TabShownProvider>
           </View>
         ))}
       </View>

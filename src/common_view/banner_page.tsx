@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { TabPicture } from './tab_picture';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -38,7 +38,7 @@ export function BannerPage({
       aria-hidden={hidden || undefined}
       testID={testID}
     >
-      <Image
+      <TabPicture
         source={banner.img_url ? { uri: banner.img_url } : null}
         style={styles.picture}
         contentFit="cover"

@@ -1,11 +1,11 @@
-import { Image } from 'expo-image';
+import { TabPicture } from './tab_picture';
 import { StyleSheet, View } from 'react-native';
 
 /** The picture shown in place of an empty list. */
 export function EmptyView() {
   return (
     <View style={styles.box} testID="empty.view">
-      <Image
+      <TabPicture
         source={require('../../images/mxx.png')}
         style={styles.picture}
         contentFit="cover"

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -248,7 +248,11 @@ export function TicketFragment() {
             style={styles.action}
             testID="ticket.upload"
           >
-            <Image source={require('../../images/tj.png')} style={styles.icon} {...decorative} />
+            <TabPicture
+              source={require('../../images/tj.png')}
+              style={styles.icon}
+              {...decorative}
+            />
           </Pressable>
         }
       />
@@ -263,7 +267,8 @@ export function TicketFragment() {
             extraData={cell}
             initialNumToRender={12}
             windowSize={3}
-            maxToRenderPerBatch={8}
+            maxToRenderPerBatch={4}
+            updateCellsBatchingPeriod={30}
             removeClippedSubviews
             testID="ticket.list"
           />

@@ -24,14 +24,7 @@ interface Props {
 export function ItemImage({ uri, fit = 'cover', style, testID }: Props) {
   const [failedUri, setFailedUri] = useState<string | null>(null);
   if (!uri || failedUri === uri) {
-    return (
-      <View
-        style={[style as StyleProp<ViewStyle>, styles.failed]}
-        testID={testID && `${testID}.failed`}
-      >
-        <Text style={styles.failedText}>{Strings.imageFailed}</Text>
-      </View>
-    );
+    return <PictureFailed style={style} testID={testID && `${testID}.failed`} />;
   }
   return (
     <Image
@@ -44,6 +37,21 @@ export function ItemImage({ uri, fit = 'cover', style, testID }: Props) {
       {...decorative}
       testID={testID}
     />
+  );
+}
+
+/** The grey frame in place of a picture that cannot be loaded. */
+export function PictureFailed({
+  style,
+  testID,
+}: {
+  style?: StyleProp<ImageStyle>;
+  testID?: string;
+}) {
+  return (
+    <View style={[style as StyleProp<ViewStyle>, styles.failed]} testID={testID}>
+      <Text style={styles.failedText}>{Strings.imageFailed}</Text>
+    </View>
   );
 }
 

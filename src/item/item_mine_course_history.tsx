@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { ObjectData } from '../entity/object_entity';
@@ -24,7 +24,7 @@ export function ItemMineCourseHistory({ course, onPress, testID }: Props) {
       }}
       style={({ pressed }) => [styles.row, pressed && styles.pressed]}
     >
-      <Image
+      <TabPicture
         source={logo ? { uri: logo } : null}
         style={styles.picture}
         contentFit="cover"

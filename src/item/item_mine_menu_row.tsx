@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -31,7 +31,7 @@ export function ItemMineMenuRow({
     <>
       <Text style={styles.title}>{title}</Text>
       {trailing ?? (
-        <Image
+        <TabPicture
           source={require('../../images/jr.png')}
           style={styles.arrow}
           contentFit="contain"

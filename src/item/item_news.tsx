@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -55,7 +55,7 @@ export function ItemNews({ news, testID }: { news: ObjectData; testID?: string }
           字
         </Text>
       </View>
-      <Image
+      <TabPicture
         source={news.image_url ? { uri: news.image_url } : null}
         style={styles.cover}
         contentFit="cover"

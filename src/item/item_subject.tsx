@@ -1,4 +1,4 @@
-import { Image } from 'expo-image';
+import { TabPicture } from '../common_view/tab_picture';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/navigation';
@@ -27,7 +27,7 @@ function CourseCell({ course, testID }: { course: Course; testID?: string }) {
       accessibilityRole="button"
       accessibilityLabel={`课程：${course.title ?? ''}`}
     >
-      <Image
+      <TabPicture
         source={course.logo ? { uri: course.logo } : null}
         style={styles.picture}
         contentFit="cover"

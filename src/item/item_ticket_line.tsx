@@ -1,8 +1,9 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { ObjectData } from '../entity/object_entity';
 import { Sizes } from '../util/theme';
-import { ItemImage } from './item_image';
+import { GridCell } from './grid_cell';
+import { GridPicture } from './grid_picture';
 
 interface Props {
   tickets: readonly ObjectData[];
@@ -18,16 +19,15 @@ export function ItemTicketLine({ tickets, start, cell, onPress, testID }: Props)
   return (
     <View style={[styles.line, start === 0 && styles.firstLine]}>
       {tickets.map((ticket, i) => (
-        <Pressable
+        <GridCell
           key={ticket.ticket_id ?? `${start + i}`}
-          style={{ width: cell, height: cell }}
+          size={cell}
           onPress={() => onPress(start + i)}
-          accessibilityRole="button"
-          accessibilityLabel={`第${start + i + 1}张票据`}
+          label={`第${start + i + 1}张票据`}
           testID={`${testID}.${start + i}`}
         >
-          <ItemImage uri={ticket.image_url ?? ''} style={styles.picture} />
-        </Pressable>
+          <GridPicture uri={ticket.image_url ?? ''} />
+        </GridCell>
       ))}
     </View>
   );
@@ -41,7 +41,6 @@ const styles = StyleSheet.create({
     paddingBottom: Sizes.gridGap,
   },
   firstLine: { paddingTop: Sizes.gridGap },
-  picture: { width: '100%', height: '100%' },
 });
 
 /** The side of a square cell when three share the width with the gaps around them. */
