@@ -22,17 +22,11 @@ import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
-import {
-  currentOwner,
-  TicketOutbox,
-  UploadedFingerprints,
-  replaceKept,
-  uploadKept,
-  type KeptUpload,
-} from './choose_img_outbox';
+import { currentOwner, TicketOutbox, UploadedFingerprints } from '../capture/ticket_outbox';
+import { replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
 import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
-import { stepText, type UploadStep } from './choose_img_upload';
+import { stepText, type UploadStep } from '../capture/ticket_transport';
 import { PickingSheet } from './choose_img_sheet';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { setOutboxStoreForTests } from './choose_img_outbox';
+import { setOutboxStoreForTests } from '../capture/ticket_outbox';
 
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setOutboxStoreForTests, TicketOutbox } from '../activity/choose_img_outbox';
+import { setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';

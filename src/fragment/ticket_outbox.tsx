@@ -12,9 +12,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentOwner, TicketOutbox } from '../activity/choose_img_outbox';
+import { currentOwner, TicketOutbox } from '../capture/ticket_outbox';
 import { ConfirmDialog, DialogBox } from '../common_view/confirm_dialog';
-import { failureText, stepText, type UploadStep } from '../activity/choose_img_upload';
+import { failureText, stepText, type UploadStep } from '../capture/ticket_transport';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { GlobalEventBus } from '../util/event_bus';
 import { belongsTo, dueAt, pictureCount, type OutboxEntry } from '../util/outbox_rules';
