@@ -114,3 +114,48 @@ export function entryId(now = Date.now()): string {
   sequence += 1;
   return `${now}-${sequence}-${Math.floor(Math.random() * 1e6)}`;
 }
+
+/**
+ * Where an entry's send stands, read from its record alone: pictures without an address are
+ * uploaded first (compressed before, while the kept files are originals), then the addresses are
+ * submitted a chunk at a time, from the first not yet taken. The moves below are the only ways
+ * an entry's record changes during a send; each is written to the store before the next step.
+ */
+export type EntryStep =
+  | { kind: 'upload'; missing: number[] }
+  | { kind: 'submit'; from: number; to: number }
+  | { kind: 'done' };
+
+export function nextStep(entry: OutboxEntry): EntryStep {
+  const from = entry.submitted ?? 0;
+  const missing = entry.names.map((_, i) => i).filter((i) => i >= from && !entry.addresses?.[i]);
+  if (missing.length > 0) return { kind: 'upload', missing };
+  if (from >= entry.names.length) return { kind: 'done' };
+  return { kind: 'submit', from, to: Math.min(entry.names.length, from + OUTBOX_BATCH.submit) };
+}
+
+export const moves = {
+  /** A request's addresses came back, one for each picture of its batch. */
+  uploaded(entry: OutboxEntry, batch: readonly number[], addresses: readonly string[]) {
+    const next = [...(entry.addresses ?? [])];
+    batch.forEach((at, k) => (next[at] = addresses[k]));
+    return { ...entry, addresses: next };
+  },
+  /** The server took the pictures up to `to` for the month. */
+  submitted: (entry: OutboxEntry, to: number): OutboxEntry => ({ ...entry, submitted: to }),
+  /** The server no longer knows these addresses: their pictures are uploaded again. */
+  lost(entry: OutboxEntry, positions: readonly number[]): OutboxEntry {
+    const next = [...(entry.addresses ?? [])];
+    for (const at of positions) next[at] = null;
+    return { ...entry, addresses: next };
+  },
+  /** The compressed copies took the originals' place. */
+  copiesKept: (entry: OutboxEntry, names: string[], bytes: number): OutboxEntry => ({
+    ...entry,
+    originals: false,
+    names,
+    bytes,
+  }),
+  /** A send begins: what the last one left standing is tried again. */
+  resumed: (entry: OutboxEntry): OutboxEntry => ({ ...entry, stopped: undefined, offline: false }),
+};
