@@ -2,6 +2,7 @@ import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
+import { captureGateway } from './capture_gateway';
 import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
@@ -68,6 +69,7 @@ export const journeys: Journey[] = [
   captureInvoices,
   captureLeave,
   captureTwoTabs,
+  captureGateway,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -70,13 +70,19 @@ function thrownFailure(error: unknown): SendFailure {
   return { kind: 'temporary', offline: offline || offlineNow() };
 }
 
-/** A submission counts only as a readable JSON object with a 2xx status and a `result` not "0". */
+/**
+ * The one rule for a submission that succeeded: a 2xx reply that is a readable JSON object whose
+ * `result` is there and is not "0" (the reference server sends "1"). A gateway's or portal's own
+ * 200 (`{}`, `{"status":"error"}`) is not one: the entry stays, and submitting again is safe.
+ */
 export function submitted(status: number, text: string): boolean {
   if (status < 200 || status > 299) return false;
   try {
     const value = JSON.parse(text) as unknown;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-    return String((value as { result?: unknown }).result) !== '0';
+    const result = (value as { result?: unknown }).result;
+    if (result === undefined || result === null || result === '') return false;
+    return String(result) !== '0';
   } catch {
     return false;
   }
