@@ -7,6 +7,7 @@ import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { captureRefusal } from './capture_refusal';
 import { captureTwoTabs } from './capture_two_tabs';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
@@ -70,6 +71,7 @@ export const journeys: Journey[] = [
   captureLeave,
   captureTwoTabs,
   captureGateway,
+  captureRefusal,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -196,7 +196,7 @@ describe('outbox bar', () => {
     // Not tried again by itself.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 2500)));
     expect(server.to('ticket/submit_images')).toHaveLength(1);
-    await press('ticket.outbox.retry');
+    await press('ticket.outbox.move');
     await press('ticket.outbox.month.2026-12');
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(server.to('ticket/submit_images').map((r) => target(r).month)).toEqual([

@@ -124,8 +124,8 @@ export function replyFailure(status: number, text: string): SendFailure {
   if (status === 401) return { kind: 'session' };
   if (status === 410) return { kind: 'unknownAddress' };
   const message = messageOf(text);
-  // 507: the storage is full, which waits for people, not for time.
-  if (status === 507) return { kind: 'refused', message: message ?? REFUSED_TEXT };
+  // 507: the server's storage is full; someone must make room, so tried again only now and then.
+  if (status === 507) return { kind: 'refused', message: message ?? REFUSED_TEXT, later: true };
   if (status === 429 || status >= 500 || status < 200) return { kind: 'temporary', offline: false };
   if (status >= 400) return { kind: 'refused', message: message ?? REFUSED_TEXT };
   // A 2xx reply: readable with `result` "0" is a refusal, anything unreadable a passing fault.

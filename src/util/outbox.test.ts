@@ -172,6 +172,11 @@ describe('outbox', () => {
       { kind: 'refused', message: '该月份已结账' },
       { stopped: { kind: 'refused', message: '该月份已结账' } },
     ],
+    [
+      'a full store',
+      { kind: 'refused', message: '服务器存储空间不足，请稍后再试', later: true },
+      { stopped: { kind: 'refused', message: '服务器存储空间不足，请稍后再试', later: true } },
+    ],
     ['an ended session', { kind: 'session' }, { stopped: { kind: 'session' } }],
     ['no network', { kind: 'temporary', offline: true }, { stopped: undefined, offline: true }],
   ])('after %s keeps the entry, marked', async (_, failure, marks) => {
@@ -181,8 +186,11 @@ describe('outbox', () => {
     expect(await t.outbox.send(entry, me)).toEqual({ ok: false, waiting: false, failure });
     const [left] = await t.outbox.pending(me);
     expect(left).toMatchObject({ attempts: 1, ...marks });
-    // Only a passing fault is retried by itself.
-    expect(Number.isFinite(dueAt(left))).toBe(failure.kind === 'temporary');
+    // A passing fault is retried by itself soon, a full store only after a long while.
+    const retried = failure.kind === 'temporary' || (failure.kind === 'refused' && !!failure.later);
+    expect(Number.isFinite(dueAt(left))).toBe(retried);
+    if (retried)
+      expect(dueAt(left) - left.lastTriedAt).toBe(failure.kind === 'refused' ? 600_000 : 2000);
   });
 
   it('moves a refused entry to another month, where it goes without uploading again', async () => {

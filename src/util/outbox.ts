@@ -41,7 +41,8 @@ export interface OutboxStore {
 export type SendFailure =
   /** No network, a time-out, a server that is busy or down: tried again later. */
   | { kind: 'temporary'; offline: boolean }
-  | { kind: 'refused'; message: string }
+  /** Refused; `later`: a refusal that time may mend (a full store), tried again now and then. */
+  | { kind: 'refused'; message: string; later?: boolean }
   | { kind: 'session' }
   /** The server no longer knows an uploaded address: that batch is uploaded again. */
   | { kind: 'unknownAddress' };
@@ -241,7 +242,7 @@ export function afterFailure(
 ): OutboxEntry {
   const stopped: OutboxStop | undefined =
     failure.kind === 'refused'
-      ? { kind: 'refused', message: failure.message }
+      ? { kind: 'refused', message: failure.message, ...(failure.later ? { later: true } : {}) }
       : failure.kind === 'session'
         ? { kind: 'session' }
         : undefined;

@@ -3,7 +3,7 @@ import type { Fingerprint } from './fingerprint';
 /** Why an entry stopped being sent by itself. */
 export type OutboxStop =
   /** The server refused for good (closed month, refused file ...): its words are shown. */
-  | { kind: 'refused'; message: string }
+  | { kind: 'refused'; message: string; later?: boolean }
   /** The session ended: the entry waits until its user logs in again. */
   | { kind: 'session' };
 
@@ -85,8 +85,16 @@ export function retryDelay(attempts: number): number {
   return Math.min(60_000, 2000 * 2 ** Math.min(attempts - 1, 10));
 }
 
-/** When the entry may be tried again on its own; never, once it stopped. */
+/** A full store on the server: 10 min after the first refusal, doubling, never more than 2 h. */
+export function longRetryDelay(attempts: number): number {
+  return Math.min(2 * 3600_000, 600_000 * 2 ** Math.min(Math.max(attempts - 1, 0), 10));
+}
+
+/** When the entry may be tried again on its own; never once it stopped, but for a full store. */
 export function dueAt(entry: OutboxEntry): number {
+  if (entry.stopped?.kind === 'refused' && entry.stopped.later) {
+    return entry.lastTriedAt + longRetryDelay(entry.attempts);
+  }
   if (entry.stopped) return Number.POSITIVE_INFINITY;
   return entry.lastTriedAt + retryDelay(entry.attempts);
 }
