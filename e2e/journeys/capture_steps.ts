@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { cameraJpeg } from '../fixtures/photos';
-import { expectToast, waitForTestId, waitForText } from '../support/screens';
+import { expectHomeShell, expectToast, waitForTestId, waitForText } from '../support/screens';
 import type { JourneyContext } from '../support/journey';
 import { customerOnTicketsTab, pickFiles } from './tickets_support';
 
@@ -70,4 +70,15 @@ export async function pickAndUpload(page: Page, receipts: readonly number[]): Pr
 export async function expectGained(gained: () => Promise<number>, want: number, when: string) {
   const got = await gained();
   if (got !== want) throw new Error(`${when}, the month gained ${got} tickets, not ${want}`);
+}
+
+/** The app opened in a second tab, on the tickets tab with the outbox's bar; its uploads cut. */
+export async function secondTab(page: Page, appUrl: string): Promise<Page> {
+  const other = await page.context().newPage();
+  await cutUploads(other);
+  await other.goto(appUrl);
+  await expectHomeShell(other);
+  await (await waitForTestId(other, 'home.tab.1')).tap();
+  await waitForTestId(other, 'ticket.outbox');
+  return other;
 }

@@ -2,6 +2,7 @@ import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
+import { captureDiscardElsewhere } from './capture_discard_elsewhere';
 import { captureGateway } from './capture_gateway';
 import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
@@ -72,6 +73,7 @@ export const journeys: Journey[] = [
   captureTwoTabs,
   captureGateway,
   captureRefusal,
+  captureDiscardElsewhere,
   largeText,
   ...faultJourneys,
   captureChecks,

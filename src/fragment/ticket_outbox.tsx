@@ -162,9 +162,15 @@ export function useOutboxBar(onSent: () => void) {
     discarding.current = true;
     try {
       // What waits for a login is the user's still: it is never discarded from here.
+      let busy: string | null = null;
       for (const entry of shown) {
-        if (entry.stopped?.kind !== 'session') await TicketOutbox.discard(entry.id);
+        if (entry.stopped?.kind === 'session') continue;
+        const here = TicketOutbox.isSending(entry.id);
+        if ((await TicketOutbox.discard(entry.id)) === 'busy') {
+          busy = here ? Strings.stillUploading : Strings.sendingElsewhere;
+        }
       }
+      if (busy) showToast(busy);
       await reload();
     } finally {
       discarding.current = false;
@@ -174,7 +180,10 @@ export function useOutboxBar(onSent: () => void) {
   const move = async (month: string) => {
     setMoving(false);
     if (!refused) return;
-    await TicketOutbox.move(refused, month);
+    if ((await TicketOutbox.move(refused, month)) === 'busy') {
+      showToast(Strings.sendingElsewhere);
+      return;
+    }
     await retry({ auto: false });
   };
 

@@ -260,6 +260,22 @@ describe('outbox', () => {
     expect(tabs.flatMap((t) => t.uploads)).toHaveLength(1);
     // A tab that comes late finds it gone and sends nothing.
     expect(await b.send(entry, me)).toEqual({ ok: false, waiting: true });
+
+    // While one tab sends, the other can neither discard the entry nor move it.
+    const next = await tabs[0].keep(2);
+    const upload = deferred<void>();
+    const plain = tabs[0].transport.upload;
+    tabs[0].transport.upload = async (sent, progress) => {
+      await upload.promise;
+      return plain(sent, progress);
+    };
+    const sending = a.send(next, me);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await b.discard(next.id)).toBe('busy');
+    expect(await b.move(next, '2027-01')).toBe('busy');
+    upload.resolve();
+    expect(await sending).toEqual({ ok: true, pictures: 2 });
+    expect(tabs[0].submissions.at(-1)?.month).toBe('2026-12');
   });
 
   it('is bounded per user by pictures and by bytes, counting files no record names', async () => {

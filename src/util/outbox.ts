@@ -198,20 +198,33 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
     send,
 
     /** A refused entry goes to another month and is tried again from the start of its refusal. */
-    async move(entry: OutboxEntry, month: string): Promise<void> {
-      if (sending.has(entry.id)) return;
-      const fresh = (await list()).find((e) => e.id === entry.id);
-      if (!fresh) return;
-      await store
-        .update({ ...fresh, month, stopped: undefined, attempts: 0, lastTriedAt: Date.now() })
-        .catch((error) => log('outbox update failed', error));
+    async move(entry: OutboxEntry, month: string): Promise<'moved' | 'busy'> {
+      if (sending.has(entry.id)) return 'busy';
+      const done = await exclusive(entry.id, async () => {
+        const fresh = (await list()).find((e) => e.id === entry.id);
+        if (!fresh) return true;
+        await store
+          .update({ ...fresh, month, stopped: undefined, attempts: 0, lastTriedAt: Date.now() })
+          .catch((error) => log('outbox update failed', error));
+        return true;
+      });
       changed();
+      return done ? 'moved' : 'busy';
     },
 
-    async discard(id: string): Promise<void> {
-      if (sending.has(id)) return;
-      await store.remove(id).catch((error) => log('outbox remove failed', error));
+    /**
+     * Removes the entry, holding it as a send does: while this or another tab sends it, nothing
+     * is removed ('busy'), for that send would file the pictures all the same.
+     */
+    async discard(id: string): Promise<'discarded' | 'busy'> {
+      if (sending.has(id)) return 'busy';
+      const done = await exclusive(id, async () => {
+        await store.remove(id).catch((error) => log('outbox remove failed', error));
+        return true;
+      });
+      trace(id, done ? 'discarded' : 'discard refused: held elsewhere');
       changed();
+      return done ? 'discarded' : 'busy';
     },
 
     /** An open upload page holds its own entry: nobody else retries or shows it meanwhile. */
