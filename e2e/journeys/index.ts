@@ -1,5 +1,6 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureBack } from './capture_back';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
 import { captureDiscardElsewhere } from './capture_discard_elsewhere';
@@ -74,6 +75,7 @@ export const journeys: Journey[] = [
   captureGateway,
   captureRefusal,
   captureDiscardElsewhere,
+  captureBack,
   largeText,
   ...faultJourneys,
   captureChecks,

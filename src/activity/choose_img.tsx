@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../common_view/buttons';
+import { ConfirmDialog } from '../common_view/confirm_dialog';
 import { useLoadingPage } from '../common_view/loading_page';
 import { useLeaveWarning } from '../common_view/use_leave_warning';
 import { CustomAppBar } from '../extend/custom_app_bar';
@@ -46,6 +47,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [uploaded, setUploaded] = useState<Fingerprint[]>([]);
   const [invoices, setInvoices] = useState<UploadedInvoice[]>([]);
   const [asking, setAsking] = useState(0);
+  // The way out the customer took while pictures only the page holds were picked.
+  const [leaving, setLeaving] = useState<LeaveAction | null>(null);
   const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
   const uploading = useRef(false);
@@ -64,6 +67,26 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const sendingId = useRef<string | null>(null);
   // Closed during an upload: the picked files are let go only once the outbox holds its copies.
   const releaseLater = useRef(false);
+  // Closing with nothing left to ask about: submitted, or the customer chose to leave.
+  const closing = useRef(false);
+  /** Picked pictures that neither the outbox holds nor the server took: leaving drops them. */
+  const unsaved = () => {
+    const list = current.current;
+    if (list.length === 0 || uploading.current || closing.current) return false;
+    const ids = list.map((p) => p.id).join(',');
+    return kept.current?.signature.split('|')[1] !== ids;
+  };
+  // Any way back (the title bar's arrow, the phone's back, the browser's) asks first.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!unsaved()) return;
+        event.preventDefault();
+        setLeaving(event.data.action);
+      }),
+    // Reads refs only: one listener serves the page's life.
+    [navigation],
+  );
   const releasePicked = () => {
     releaseLater.current = false;
     AlbumChannel.release(everPicked.current);
@@ -325,6 +348,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     if (!alive.current) return;
     loading.close();
     if (outcome.ok) {
+      closing.current = true;
       showToast(Strings.uploadSucceeded);
       if (navigation.canGoBack()) navigation.goBack();
     } else {
@@ -354,6 +378,14 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     shownMonth,
     asking,
     cancelAsking: () => setAsking(0),
+    leaving: leaving !== null,
+    stay: () => setLeaving(null),
+    leave: () => {
+      if (!leaving) return;
+      setLeaving(null);
+      closing.current = true;
+      navigation.dispatch(leaving);
+    },
     lastMonth: () => moveMonth(-1),
     nextMonth: () => moveMonth(1),
     uploadImage,
@@ -378,6 +410,8 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
     </Pressable>
   );
 }
+
+type LeaveAction = Parameters<Navigation['dispatch']>[0];
 
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;
@@ -470,6 +504,17 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         onCamera={() => void state.getImage('getPhoto')}
         onLibrary={() => void state.getImage('getPhotoWithCamera')}
         onClose={state.closeSheet}
+      />
+      <ConfirmDialog
+        visible={state.leaving}
+        label="离开上传页"
+        question={`已选择的${state.picked.length}张图片还没有上传，离开后需要重新选择。确定离开？`}
+        confirmWord="离开"
+        confirmColor={Colors.red}
+        onCancel={state.stay}
+        onConfirm={state.leave}
+        testID="choose.leave"
+        confirmTestID="choose.leave.confirm"
       />
       <DuplicateDialog
         count={state.asking}
