@@ -3,6 +3,7 @@ import { agreements } from './agreements';
 import { captureBack } from './capture_back';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
+import { captureDeleted } from './capture_deleted';
 import { captureDiscardElsewhere } from './capture_discard_elsewhere';
 import { captureGateway } from './capture_gateway';
 import { captureInvoices } from './capture_invoices';
@@ -76,6 +77,7 @@ export const journeys: Journey[] = [
   captureRefusal,
   captureDiscardElsewhere,
   captureBack,
+  captureDeleted,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-
+import { TicketOutbox } from '../capture/ticket_outbox';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { PrimaryButton } from '../common_view/buttons';
@@ -73,6 +73,9 @@ export function useModifyImgPageState(dateMonth: string) {
     }
     const msg = deletionMessage(text);
     if (msg === null) return;
+    // Pictures of an upload whose reply was lost may be among them: the outbox leaves them out.
+    const gone = tickets.filter((t) => t.ticket_id && selection.includes(t.ticket_id));
+    void TicketOutbox.forget(gone.map((t) => t.image_url ?? ''));
     showToast(msg);
     GlobalEventBus().fire(new CompanyChangeEvent());
     if (!alive.current) return;

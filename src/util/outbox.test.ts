@@ -31,6 +31,8 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
   const recorded: OutboxEntry[] = [];
   const failUpload: SendFailure[] = [];
   const failSubmit: (SendFailure | 'lostReply' | null)[] = [];
+  // Addresses the server no longer knows: a submission naming one is answered 410.
+  const unknown = new Set<string>();
   let issued = 0;
   const transport: OutboxTransport = {
     signedIn,
@@ -42,6 +44,8 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
       return { ok: true, value: sent.map(() => `http://h/${++issued}.jpg`) };
     },
     submit: async (owner, month, addresses): Promise<Answer<void>> => {
+      if (addresses.some((a) => unknown.has(a)))
+        return { ok: false, failure: { kind: 'unknownAddress' } };
       const failure = failSubmit.shift();
       if (failure && failure !== 'lostReply') return { ok: false, failure };
       submissions.push({
@@ -71,6 +75,7 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
     recorded,
     failUpload,
     failSubmit,
+    unknown,
     keep,
   };
 }
@@ -207,17 +212,39 @@ describe('outbox', () => {
     expect(t.uploads).toHaveLength(1);
   });
 
-  it('uploads again what the server no longer knows, once per send', async () => {
+  it('uploads again only the picture the server no longer knows, once per send', async () => {
     const t = setUp();
-    const entry = await t.keep(2);
-    t.failSubmit.push({ kind: 'unknownAddress' });
-    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 2 });
-    expect(t.uploads).toHaveLength(2);
-    expect(t.submissions[0].addresses).toEqual(['http://h/3.jpg', 'http://h/4.jpg']);
+    const entry = await t.keep(3);
+    t.unknown.add('http://h/2.jpg');
+    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 3 });
+    expect(t.uploads.map((u) => u.length)).toEqual([3, 1]);
+    expect(stored(t.submissions).sort()).toEqual([
+      'http://h/1.jpg',
+      'http://h/3.jpg',
+      'http://h/4.jpg',
+    ]);
 
     const other = await t.keep(1);
     t.failSubmit.push({ kind: 'unknownAddress' }, { kind: 'unknownAddress' });
     expect((await t.outbox.send(other, me))?.ok).toBe(false);
+  });
+
+  it('after a lost reply leaves out what the customer deleted meanwhile, and files nothing twice', async () => {
+    const t = setUp();
+    const entry = await t.keep(4);
+    t.failSubmit.push('lostReply');
+    await t.outbox.send(entry, me);
+    // The month page deletes the third ticket; the server forgets its upload.
+    await t.outbox.forget(['http://127.0.0.1:8090/files/3.jpg']);
+    t.unknown.add('http://h/3.jpg');
+    const [waiting] = await t.outbox.pending(me);
+    expect(waiting.dropped).toEqual([false, false, true, false]);
+    expect(await t.outbox.send(waiting, me)).toEqual({ ok: true, pictures: 4 });
+    expect(t.uploads).toHaveLength(1);
+    expect(t.submissions.map((s) => s.addresses)).toEqual([
+      ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg', 'http://h/4.jpg'],
+      ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/4.jpg'],
+    ]);
   });
 
   it('compresses kept originals once, and sends the copies', async () => {

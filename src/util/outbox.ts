@@ -4,6 +4,7 @@ import { log } from './log';
 import { asStopped, deliver, SendRun } from './outbox_send';
 import { trace } from './outbox_trace';
 import {
+  addressKey,
   belongsTo,
   entryId,
   hasRoom,
@@ -86,6 +87,8 @@ export const blobBytes = (files: readonly UploadFile[]) =>
 
 export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const sending = new Set<string>();
+  // Tickets the customer deleted, by address: a send under way leaves them out too.
+  const forgotten = new Set<string>();
   const claimed = new Set<string>();
   const listeners = new Set<() => void>();
   const deliveries = new Set<DeliveryListener>();
@@ -121,11 +124,15 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
           // Copies begun before the entry was read fit only the originals they were made from.
           const head = fresh.originals && early?.length === fresh.names.length ? early : undefined;
           trace(fresh.id, 'send', { pictures: fresh.names.length - (fresh.submitted ?? 0) });
-          const run = new SendRun(moves.resumed(fresh), store, transport, onStep, head);
+          const run = new SendRun(moves.resumed(fresh), store, transport, onStep, head, forgotten);
           const done = await deliver(run);
           // Recorded first, then removed: a restart in between submits again, which the server
           // takes as done, and records the same pictures once more, which the history ignores.
-          await transport.record(done).catch((error) => log('history not kept', error));
+          const recorded = {
+            ...done,
+            prints: done.prints?.map((p, i) => (done.dropped?.[i] ? null : p)),
+          };
+          await transport.record(recorded).catch((error) => log('history not kept', error));
           await store.remove(done.id).catch((error) => log('outbox remove failed', error));
           deliveries.forEach((listener) => listener(done, claimed.has(done.id)));
           return { ok: true, pictures: done.names.length - (fresh.submitted ?? 0) };
@@ -225,6 +232,30 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
       trace(id, done ? 'discarded' : 'discard refused: held elsewhere');
       changed();
       return done ? 'discarded' : 'busy';
+    },
+
+    /**
+     * The customer deleted these tickets from a month (their picture addresses, as the month
+     * lists them): an entry that holds one, its submission's reply lost, never submits or
+     * uploads it again. Written into the entries not being sent now; a send under way of this
+     * app leaves them out by itself.
+     */
+    async forget(addresses: readonly string[]): Promise<void> {
+      const keys = new Set(addresses.map(addressKey).filter((k) => k));
+      if (keys.size === 0) return;
+      keys.forEach((key) => forgotten.add(key));
+      for (const entry of await list()) {
+        const hit = (entry.addresses ?? [])
+          .map((a, i) => (a && keys.has(addressKey(a)) && !entry.dropped?.[i] ? i : -1))
+          .filter((i) => i >= 0);
+        if (hit.length === 0 || sending.has(entry.id)) continue;
+        await exclusive(entry.id, async () => {
+          const fresh = (await list()).find((e) => e.id === entry.id);
+          if (fresh) await store.update(moves.dropped(fresh, hit));
+        }).catch((error) => log('outbox update failed', error));
+        trace(entry.id, 'forgets deleted', { pictures: hit.length });
+      }
+      changed();
     },
 
     /** An open upload page holds its own entry: nobody else retries or shows it meanwhile. */

@@ -25,6 +25,11 @@ export interface OutboxEntry {
   addresses?: (string | null)[];
   /** How many pictures, from the first, the server has taken for the month. */
   submitted?: number;
+  /**
+   * Pictures the customer deleted from the month after they were stored (a submission whose reply
+   * was lost): never submitted or uploaded again.
+   */
+  dropped?: boolean[];
   stopped?: OutboxStop;
   /** The last failure was a missing network: the bar says so. */
   offline?: boolean;
@@ -99,8 +104,12 @@ export function dueAt(entry: OutboxEntry): number {
   return entry.lastTriedAt + retryDelay(entry.attempts);
 }
 
+/** The pictures still to be submitted: neither taken by the server nor deleted by the customer. */
 export function pictureCount(entries: readonly OutboxEntry[]): number {
-  return entries.reduce((sum, e) => sum + e.names.length - (e.submitted ?? 0), 0);
+  return entries.reduce(
+    (sum, e) => sum + e.names.filter((_, i) => i >= (e.submitted ?? 0) && !e.dropped?.[i]).length,
+    0,
+  );
 }
 
 /** Fills what records kept by earlier versions lack. */
@@ -112,6 +121,7 @@ export function normalEntry(entry: OutboxEntry): OutboxEntry {
     ...entry,
     prints: fit(entry.prints, null),
     addresses: fit(entry.addresses, null),
+    dropped: fit(entry.dropped, false),
     submitted: Math.max(0, Math.min(n, entry.submitted ?? 0)),
   };
 }
@@ -134,12 +144,21 @@ export type EntryStep =
   | { kind: 'submit'; from: number; to: number }
   | { kind: 'done' };
 
-export function nextStep(entry: OutboxEntry): EntryStep {
+/** `span`: at most this many pictures a submission (fewer while an unknown address is sought). */
+export function nextStep(entry: OutboxEntry, span: number = OUTBOX_BATCH.submit): EntryStep {
   const from = entry.submitted ?? 0;
-  const missing = entry.names.map((_, i) => i).filter((i) => i >= from && !entry.addresses?.[i]);
+  const missing = entry.names
+    .map((_, i) => i)
+    .filter((i) => i >= from && !entry.addresses?.[i] && !entry.dropped?.[i]);
   if (missing.length > 0) return { kind: 'upload', missing };
   if (from >= entry.names.length) return { kind: 'done' };
-  return { kind: 'submit', from, to: Math.min(entry.names.length, from + OUTBOX_BATCH.submit) };
+  return { kind: 'submit', from, to: Math.min(entry.names.length, from + Math.max(1, span)) };
+}
+
+/** The file name an address ends in: the same picture whatever host or query names it. */
+export function addressKey(address: string): string {
+  const path = address.split(/[?#]/)[0];
+  return path.slice(path.lastIndexOf('/') + 1);
 }
 
 export const moves = {
@@ -151,6 +170,12 @@ export const moves = {
   },
   /** The server took the pictures up to `to` for the month. */
   submitted: (entry: OutboxEntry, to: number): OutboxEntry => ({ ...entry, submitted: to }),
+  /** The customer deleted these pictures from the month: they are left out from now on. */
+  dropped(entry: OutboxEntry, positions: readonly number[]): OutboxEntry {
+    const next = entry.names.map((_, i) => entry.dropped?.[i] ?? false);
+    for (const at of positions) next[at] = true;
+    return { ...entry, dropped: next };
+  },
   /** The server no longer knows these addresses: their pictures are uploaded again. */
   lost(entry: OutboxEntry, positions: readonly number[]): OutboxEntry {
     const next = [...(entry.addresses ?? [])];

@@ -1,7 +1,7 @@
 import { jobSlots } from './job_slots';
 import { log } from './log';
 import type { OutboxStore, OutboxTransport, SendFailure, SendOutcome, SendStep } from './outbox';
-import { moves, nextStep, OUTBOX_BATCH, type OutboxEntry } from './outbox_rules';
+import { addressKey, moves, nextStep, OUTBOX_BATCH, type OutboxEntry } from './outbox_rules';
 import { trace } from './outbox_trace';
 import { Strings } from './strings';
 import type { UploadFile } from './upload_file';
@@ -39,6 +39,8 @@ export class SendRun {
     readonly onStep: (step: SendStep) => void = () => undefined,
     /** Copies of the kept originals already being made, by position, from the same pictures. */
     readonly early?: readonly Promise<UploadFile>[],
+    /** The addresses (by `addressKey`) of tickets the customer deleted from a month. */
+    readonly forgotten: ReadonlySet<string> = new Set(),
   ) {
     this.entry = start;
   }
@@ -245,33 +247,48 @@ async function uploadStep(run: SendRun, missing: readonly number[]): Promise<voi
 }
 
 /**
- * The submit step: the next chunk of addresses goes to the month. Yields the positions whose
- * addresses the server no longer knows, or null when the chunk was taken.
+ * The submit step: the pictures of the chunk the customer has not deleted go to the month.
+ * Yields null when the chunk was taken, else the positions sent, one of whose addresses the
+ * server no longer knows.
  */
 async function submitStep(run: SendRun, from: number, to: number): Promise<number[] | null> {
   run.mine();
-  run.onStep({ kind: 'submit' });
-  run.note('submit', { pictures: to - from });
-  const addresses = (run.entry.addresses ?? []).slice(from, to) as string[];
-  const answer = await run.transport.submit(run.entry, run.entry.month, addresses);
-  if (answer.ok) {
-    await run.save((now) => moves.submitted(now, to));
-    run.note('submitted', { pictures: to });
-    return null;
+  const at = Array.from({ length: to - from }, (_, k) => from + k);
+  const address = (i: number) => run.entry.addresses?.[i] ?? '';
+  const deleted = at.filter(
+    (i) => !run.entry.dropped?.[i] && run.forgotten.has(addressKey(address(i))),
+  );
+  if (deleted.length > 0) {
+    await run.save((now) => moves.dropped(now, deleted));
+    run.note('left out as deleted', { pictures: deleted.length });
   }
-  run.note('submit failed', { failure: answer.failure.kind });
-  if (answer.failure.kind !== 'unknownAddress') stop(answer.failure);
-  return Array.from({ length: to - from }, (_, k) => from + k);
+  const sent = at.filter((i) => !run.entry.dropped?.[i]);
+  if (sent.length > 0) {
+    run.onStep({ kind: 'submit' });
+    run.note('submit', { pictures: sent.length });
+    const answer = await run.transport.submit(run.entry, run.entry.month, sent.map(address));
+    if (!answer.ok) {
+      run.note('submit failed', { failure: answer.failure.kind });
+      if (answer.failure.kind !== 'unknownAddress') stop(answer.failure);
+      return sent;
+    }
+  }
+  await run.save((now) => moves.submitted(now, to));
+  run.note('submitted', { pictures: to });
+  return null;
 }
 
 /**
  * Takes the entry from step to step until it is done; throws Stopped with the outcome when a
- * step cannot go on. A chunk whose addresses the server forgot is uploaded once more, once.
+ * step cannot go on. When the server no longer knows an address of a chunk, the chunk is halved
+ * until that one picture is found (submitting the others again is safe), and only it is uploaded
+ * once more, once a send.
  */
 export async function deliver(run: SendRun): Promise<OutboxEntry> {
-  let reuploaded = false;
+  let span: number = OUTBOX_BATCH.submit;
+  const again = new Set<number>();
   for (;;) {
-    const step = nextStep(run.entry);
+    const step = nextStep(run.entry, span);
     switch (step.kind) {
       case 'done':
         run.note('done');
@@ -280,11 +297,17 @@ export async function deliver(run: SendRun): Promise<OutboxEntry> {
         await uploadStep(run, step.missing);
         break;
       case 'submit': {
-        const lost = await submitStep(run, step.from, step.to);
-        if (!lost) break;
-        if (reuploaded) stop({ kind: 'unknownAddress' });
-        reuploaded = true;
-        await run.save((now) => moves.lost(now, lost));
+        const unknown = await submitStep(run, step.from, step.to);
+        if (!unknown) break;
+        if (unknown.length > 1) {
+          span = Math.ceil((step.to - step.from) / 2);
+          run.note('seeks the unknown address', { pictures: span });
+          break;
+        }
+        if (again.has(unknown[0])) stop({ kind: 'unknownAddress' });
+        again.add(unknown[0]);
+        span = OUTBOX_BATCH.submit;
+        await run.save((now) => moves.lost(now, unknown));
       }
     }
   }
