@@ -12,6 +12,7 @@ import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
 import { captureRefusal } from './capture_refusal';
 import { captureTwoTabs } from './capture_two_tabs';
+import { captureWaitingInvoice } from './capture_waiting_invoice';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
@@ -78,6 +79,7 @@ export const journeys: Journey[] = [
   captureDiscardElsewhere,
   captureBack,
   captureDeleted,
+  captureWaitingInvoice,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -23,7 +23,7 @@ import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
-import { currentOwner, TicketOutbox, UploadedFingerprints } from '../capture/ticket_outbox';
+import { currentOwner, KnownPictures, TicketOutbox } from '../capture/ticket_outbox';
 import { replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
 import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
@@ -106,7 +106,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // What this device already uploaded for the month shown.
   useEffect(() => {
     let live = true;
-    UploadedFingerprints.uploaded(currentOwner(), shownMonth).then(
+    KnownPictures.uploaded(currentOwner(), shownMonth, kept.current?.id).then(
       (prints) => live && setUploaded(prints),
       () => undefined,
     );
@@ -117,7 +117,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // The invoices this device already uploaded for the user and company, in any month.
   useEffect(() => {
     let live = true;
-    UploadedFingerprints.invoices(currentOwner()).then(
+    KnownPictures.invoices(currentOwner(), kept.current?.id).then(
       (known) => live && setInvoices(known),
       () => undefined,
     );
@@ -313,8 +313,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     await checksDone();
     const list = current.current;
     if (!anyway) {
-      const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
-      const known = await UploadedFingerprints.invoices(currentOwner()).catch(() => invoices);
+      const own = kept.current?.id;
+      const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
+      const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
       const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
       if (again > 0) {
         uploading.current = false;

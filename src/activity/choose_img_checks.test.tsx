@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { setOutboxStoreForTests } from '../capture/ticket_outbox';
+import { currentOwner, setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
@@ -50,6 +50,13 @@ function sampleOf(uri: string) {
 }
 
 let server: FakeServer;
+/** Discards what waits in the outbox, as "放弃" on the tickets tab does. */
+async function discardWaiting() {
+  for (const entry of await TicketOutbox.pending(currentOwner(), { claimed: true })) {
+    await TicketOutbox.discard(entry.id);
+  }
+}
+
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
@@ -140,12 +147,16 @@ describe('duplicates', () => {
     expect(most).toBe(2);
   });
 
-  it('records nothing when the submission fails', async () => {
+  it('badges a picture while it waits in the outbox, and records nothing when its send fails', async () => {
     server.on('ticket/submit_images', { fail: 'network' });
     await openPage();
     await pick('blob:/a-10');
     await press('upload.submit.button');
     expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    await openPage();
+    await pick('blob:/a-10');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toBeTruthy();
+    await discardWaiting();
     await openPage();
     await pick('blob:/a-10');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
@@ -188,6 +199,13 @@ describe('invoices', () => {
     await pick('blob:/q2a-200');
     await press('upload.submit.button');
     expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    // Waiting in the outbox, the invoice counts; discarded, it left nothing behind.
+    await openPage(['2027-01']);
+    await pick('blob:/q2b-20');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent(
+      '这张发票已上传过（2026-12）',
+    );
+    await discardWaiting();
     await openPage(['2027-01']);
     await pick('blob:/q2b-20');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();

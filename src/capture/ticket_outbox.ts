@@ -7,6 +7,8 @@ import {
   type FingerprintHistory,
   type HistoryFile,
 } from '../util/fingerprint_history';
+import type { Fingerprint } from '../util/fingerprint';
+import type { UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import {
   createOutbox,
@@ -71,6 +73,35 @@ export const transport: OutboxTransport = ticketTransport(
 
 /** The app's one outbox of uploads that have not been submitted yet. */
 export const TicketOutbox = createOutbox(lazyStore, transport);
+
+/** The pictures waiting in the outbox for the user and company, by month; `except`: the page's own. */
+async function waiting(owner: OutboxOwner, except?: string) {
+  const entries = await TicketOutbox.pending(owner, { claimed: true }).catch(() => []);
+  return entries
+    .filter((e) => e.id !== except)
+    .flatMap((e) =>
+      (e.prints ?? []).flatMap((print, i) =>
+        print && !e.dropped?.[i] ? [{ month: e.month, print }] : [],
+      ),
+    );
+}
+
+/**
+ * What the page's checks compare a picked picture with: what this device submitted, and what
+ * waits in the outbox to be (a second photo of an invoice still waiting is one too many).
+ */
+export const KnownPictures = {
+  uploaded: async (owner: OutboxOwner, month: string, except?: string): Promise<Fingerprint[]> => [
+    ...(await UploadedFingerprints.uploaded(owner, month)),
+    ...(await waiting(owner, except)).filter((w) => w.month === month).map((w) => w.print),
+  ],
+  invoices: async (owner: OutboxOwner, except?: string): Promise<UploadedInvoice[]> => [
+    ...(await UploadedFingerprints.invoices(owner)),
+    ...(await waiting(owner, except)).flatMap((w) =>
+      w.print.invoice ? [{ identity: w.print.invoice, month: w.month }] : [],
+    ),
+  ],
+};
 
 /** The signed-in user and selected company, whose entries alone are shown now. */
 export function currentOwner(): OutboxOwner {
