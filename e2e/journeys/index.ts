@@ -1,5 +1,6 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureAccountSwitch } from './capture_account_switch';
 import { captureBack } from './capture_back';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
@@ -80,6 +81,7 @@ export const journeys: Journey[] = [
   captureBack,
   captureDeleted,
   captureWaitingInvoice,
+  captureAccountSwitch,
   largeText,
   ...faultJourneys,
   captureChecks,

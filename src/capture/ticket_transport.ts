@@ -106,7 +106,8 @@ export function ticketTransport(
   history: FingerprintHistory,
 ): OutboxTransport {
   return {
-    signedIn: () => SessionStore.getText('userID'),
+    // Read afresh before each request: another tab may have switched the user meanwhile.
+    signedIn: () => SessionStore.sharedText('userID'),
     compress: async (file) => {
       const copy = await timed('outbox.compress', () => withAddress(file, compressImage));
       log('compressed', copy.name);

@@ -127,7 +127,8 @@ describe('outbox', () => {
       month: '2026-11',
     });
 
-    // Someone else logs in halfway: the rest waits for u1, nothing goes under u2.
+    // Someone else logs in halfway: the rest waits for u1, nothing goes under u2, and what came
+    // back meanwhile may be u2's uploads, so it is not kept.
     const other = await t.keep(12);
     t.transport.upload = async (sent) => {
       session = 'u2';
@@ -136,10 +137,7 @@ describe('outbox', () => {
     expect(await t.outbox.send(other, me)).toEqual({ ok: false, waiting: true });
     expect(t.submissions).toHaveLength(1);
     const [waiting] = await t.outbox.pending(me);
-    expect(waiting).toMatchObject({
-      attempts: 0,
-      addresses: expect.arrayContaining(['http://h/0.jpg']),
-    });
+    expect(waiting).toMatchObject({ attempts: 0, addresses: Array(12).fill(null) });
   });
 
   it.each([

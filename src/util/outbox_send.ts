@@ -163,6 +163,9 @@ async function uploadStep(run: SendRun, missing: readonly number[]): Promise<voi
           progress.sending(id, Math.max(0, Math.min(1, sent / size)) * batch.length);
         },
       );
+      if (!answer.ok && answer.failure.kind === 'session') stop(answer.failure);
+      // The user changed on the way: the pictures may be another user's now, so uploaded again.
+      run.mine();
       if (!answer.ok) return stop(answer.failure);
       const addresses = answer.value;
       if (addresses.length !== batch.length) stop({ kind: 'temporary', offline: false });
@@ -269,6 +272,8 @@ async function submitStep(run: SendRun, from: number, to: number): Promise<numbe
     const answer = await run.transport.submit(run.entry, run.entry.month, sent.map(address));
     if (!answer.ok) {
       run.note('submit failed', { failure: answer.failure.kind });
+      // Refused because someone else is logged in now (the server checks the user): it waits.
+      if (answer.failure.kind !== 'session') run.mine();
       if (answer.failure.kind !== 'unknownAddress') stop(answer.failure);
       return sent;
     }
