@@ -12,6 +12,7 @@ import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
 import { captureRefusal } from './capture_refusal';
+import { captureSlowReply } from './capture_slow_reply';
 import { captureTwoTabs } from './capture_two_tabs';
 import { captureWaitingInvoice } from './capture_waiting_invoice';
 import { dashboard } from './dashboard';
@@ -82,6 +83,7 @@ export const journeys: Journey[] = [
   captureDeleted,
   captureWaitingInvoice,
   captureAccountSwitch,
+  captureSlowReply,
   largeText,
   ...faultJourneys,
   captureChecks,

@@ -1,6 +1,7 @@
 import { TransportError } from '../http/fetch_text';
 import {
   ApiInterface,
+  LateUpload,
   replyFailure,
   submitImageFields,
   UploadError,
@@ -8,7 +9,7 @@ import {
 } from '../net/api';
 import type { FingerprintHistory } from '../util/fingerprint_history';
 import { log } from '../util/log';
-import type { OutboxTransport, SendFailure, SendStep } from '../util/outbox';
+import type { Answer, OutboxTransport, SendFailure, SendStep } from '../util/outbox';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 
@@ -121,7 +122,12 @@ export function ticketTransport(
         return { ok: true, value };
       } catch (error) {
         log('upload failed', error);
-        return { ok: false, failure: thrownFailure(error) };
+        if (!(error instanceof LateUpload)) return { ok: false, failure: thrownFailure(error) };
+        const later = error.later.then(
+          (value): Answer<string[]> => ({ ok: true, value }),
+          (lost: unknown): Answer<string[]> => ({ ok: false, failure: thrownFailure(lost) }),
+        );
+        return { ok: false, failure: { kind: 'temporary', offline: false }, later };
       }
     },
     submit: async (owner, month, addresses) => {

@@ -2,7 +2,8 @@ import * as z from 'zod/mini';
 
 import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
-import { postMultipart, type ProgressListener } from '../http/xhr_upload';
+import type { HttpReply } from '../http/fetch_text';
+import { LateReply, postMultipart, type ProgressListener } from '../http/xhr_upload';
 import type { UploadFile } from '../util/upload_file';
 import type { OutboxOwner } from '../util/outbox_rules';
 import type { SendFailure } from '../util/outbox';
@@ -29,7 +30,13 @@ export type { ProgressListener };
  * 5 s to connect, 5 s for the reply; sending the pictures has no limit as long as it moves: 30 s
  * without progress ends it.
  */
-export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000, stallMs: 30_000 } as const;
+export const UPLOAD_LIMITS = {
+  connectMs: 5000,
+  replyMs: 5000,
+  stallMs: 30_000,
+  // A reply later than that is still taken for a minute: the pictures are not sent again meanwhile.
+  lateMs: 60_000,
+} as const;
 
 const uploadReplySchema = z.object({
   data: z.object({ images: z.string().check(z.minLength(1)) }),
@@ -66,12 +73,33 @@ export async function uploadImages(
 ): Promise<string[]> {
   const form = new FormData();
   files.forEach((file) => appendFile(form, file));
-  const reply = await postMultipart(
-    `${baseUrl()}publish/upload_images`,
-    form,
-    UPLOAD_LIMITS,
-    onProgress,
-  );
+  let reply: HttpReply;
+  try {
+    reply = await postMultipart(
+      `${baseUrl()}publish/upload_images`,
+      form,
+      UPLOAD_LIMITS,
+      onProgress,
+    );
+  } catch (error) {
+    // The server may have stored the pictures: its late reply still names their addresses.
+    if (error instanceof LateReply) throw new LateUpload(error.later.then(addressesOf));
+    throw error;
+  }
+  return addressesOf(reply);
+}
+
+/** The upload's reply was late; `later` yields the addresses if it still comes. */
+export class LateUpload extends Error {
+  constructor(readonly later: Promise<string[]>) {
+    super('the upload reply is late');
+    this.name = 'LateUpload';
+    Object.setPrototypeOf(this, new.target.prototype);
+    later.catch(() => undefined);
+  }
+}
+
+function addressesOf(reply: HttpReply): string[] {
   if (reply.status < 200 || reply.status > 299) {
     throw new UploadError(
       `upload refused with status ${reply.status}`,

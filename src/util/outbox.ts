@@ -1,5 +1,6 @@
 import type { UploadFile } from './upload_file';
 import type { Fingerprint } from './fingerprint';
+import { jobSlots } from './job_slots';
 import { log } from './log';
 import { asStopped, deliver, SendRun } from './outbox_send';
 import { trace } from './outbox_trace';
@@ -48,7 +49,10 @@ export type SendFailure =
   /** The server no longer knows an uploaded address: that batch is uploaded again. */
   | { kind: 'unknownAddress' };
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; failure: SendFailure };
+export type Answer<T> =
+  | { ok: true; value: T }
+  /** `later`: the request goes on after its reply was too late, and may still answer. */
+  | { ok: false; failure: SendFailure; later?: Promise<Answer<T>> };
 
 /** What an entry's send is doing, for the page's overlay and the tab's bar. */
 export type SendStep =
@@ -89,6 +93,32 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const sending = new Set<string>();
   // Tickets the customer deleted, by address: a send under way leaves them out too.
   const forgotten = new Set<string>();
+  // Uploads whose reply came too late but may still come, by entry: a picture is never sent
+  // again while an upload of it is on its way.
+  const late = new Map<string, Set<Promise<void>>>();
+  // Late replies, and a failed send's mark, are written one at a time: each reads the record the
+  // one before wrote.
+  const oneAtATime = jobSlots(1);
+  const lateUpload = (id: string, batch: readonly number[], later: Promise<Answer<string[]>>) => {
+    const taken = later.then(async (answer) => {
+      if (!answer.ok || answer.value.length !== batch.length) return;
+      await oneAtATime(() => takeLate(id, batch, answer.value));
+    });
+    const held = late.get(id) ?? new Set();
+    late.set(id, held);
+    const settled = taken.catch((error) => log('late upload reply lost', error));
+    held.add(settled);
+    void settled.then(() => held.delete(settled));
+  };
+  const takeLate = async (id: string, batch: readonly number[], value: readonly string[]) => {
+    const fresh = (await list()).find((e) => e.id === id);
+    if (!fresh || transport.signedIn() !== fresh.userId) return;
+    const open = batch.filter((at) => !fresh.addresses?.[at]);
+    const addresses = open.map((at) => value[batch.indexOf(at)]);
+    await store.update(moves.uploaded(fresh, open, addresses));
+    trace(id, 'late upload reply taken', { pictures: open.length });
+  };
+
   const claimed = new Set<string>();
   const listeners = new Set<() => void>();
   const deliveries = new Set<DeliveryListener>();
@@ -115,6 +145,10 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
     sending.add(start.id);
     try {
       const outcome = await exclusive(start.id, async (): Promise<SendOutcome> => {
+        const earlier = [...(late.get(start.id) ?? [])];
+        if (earlier.length > 0)
+          trace(start.id, 'waits for a late upload', { pictures: earlier.length });
+        await Promise.all(earlier);
         // Read again: another tab may have sent it, or moved it on, meanwhile.
         const fresh = (await list()).find((e) => e.id === start.id);
         if (!fresh) return { ok: false, waiting: true };
@@ -124,7 +158,15 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
           // Copies begun before the entry was read fit only the originals they were made from.
           const head = fresh.originals && early?.length === fresh.names.length ? early : undefined;
           trace(fresh.id, 'send', { pictures: fresh.names.length - (fresh.submitted ?? 0) });
-          const run = new SendRun(moves.resumed(fresh), store, transport, onStep, head, forgotten);
+          const run = new SendRun(
+            moves.resumed(fresh),
+            store,
+            transport,
+            onStep,
+            head,
+            forgotten,
+            (batch, later) => lateUpload(fresh.id, batch, later),
+          );
           const done = await deliver(run);
           // Recorded first, then removed: a restart in between submits again, which the server
           // takes as done, and records the same pictures once more, which the history ignores.
@@ -139,10 +181,10 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
         } catch (error) {
           const outcome = asStopped(error).outcome;
           if (outcome.ok || outcome.waiting) return outcome;
-          failed = (await list()).find((e) => e.id === start.id) ?? failed;
-          await store
-            .update(afterFailure(failed, outcome.failure))
-            .catch((e) => log('outbox update failed', e));
+          await oneAtATime(async () => {
+            failed = (await list()).find((e) => e.id === start.id) ?? failed;
+            await store.update(afterFailure(failed, outcome.failure));
+          }).catch((e) => log('outbox update failed', e));
           return outcome;
         }
       });

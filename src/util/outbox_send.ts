@@ -1,6 +1,13 @@
 import { jobSlots } from './job_slots';
 import { log } from './log';
-import type { OutboxStore, OutboxTransport, SendFailure, SendOutcome, SendStep } from './outbox';
+import type {
+  Answer,
+  OutboxStore,
+  OutboxTransport,
+  SendFailure,
+  SendOutcome,
+  SendStep,
+} from './outbox';
 import { addressKey, moves, nextStep, OUTBOX_BATCH, type OutboxEntry } from './outbox_rules';
 import { trace } from './outbox_trace';
 import { Strings } from './strings';
@@ -41,6 +48,8 @@ export class SendRun {
     readonly early?: readonly Promise<UploadFile>[],
     /** The addresses (by `addressKey`) of tickets the customer deleted from a month. */
     readonly forgotten: ReadonlySet<string> = new Set(),
+    /** Takes over an upload whose reply was too late but may still come. */
+    readonly late: (batch: number[], later: Promise<Answer<string[]>>) => void = () => undefined,
   ) {
     this.entry = start;
   }
@@ -163,6 +172,7 @@ async function uploadStep(run: SendRun, missing: readonly number[]): Promise<voi
           progress.sending(id, Math.max(0, Math.min(1, sent / size)) * batch.length);
         },
       );
+      if (!answer.ok && answer.later) run.late(batch, answer.later);
       if (!answer.ok && answer.failure.kind === 'session') stop(answer.failure);
       // The user changed on the way: the pictures may be another user's now, so uploaded again.
       run.mine();
