@@ -16,6 +16,7 @@ import { takeRecoveredPictures } from '../platform/album_recovery';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
 import { INVOICE_ALREADY_PICKED, invoiceDetails } from '../util/invoice';
 import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
+import { jobSlots } from '../util/job_slots';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
@@ -64,6 +65,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // This page's pictures in the outbox, being sent or after a failed send; the tickets tab takes
   // them over when the page closes (and says so if they are delivered after that).
   const kept = useRef<KeptUpload | null>(null);
+  // The page owns its entry: each change of it (an edit's keeping, an upload) waits for the last.
+  const entryChanges = useRef(jobSlots(1)).current;
   const sendingId = useRef<string | null>(null);
   // Closed during an upload: the picked files are let go only once the outbox holds its copies.
   const releaseLater = useRef(false);
@@ -191,11 +194,11 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     look(copy);
     const previous = kept.current;
     if (previous) {
-      void (async () => {
+      entryChanges(async () => {
         await checksDone();
         const now = current.current;
         const again = await replaceKept(
-          previous,
+          kept.current ?? previous,
           now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
           shownMonth,
           `${shownMonth}|${now.map((p) => p.id).join(',')}`,
@@ -203,7 +206,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         kept.current = again;
         // Closed meanwhile: the tickets tab takes the new entry over.
         if (!alive.current) TicketOutbox.release(again.id);
-      })().catch((error: unknown) => {
+      }).catch((error: unknown) => {
         // The entry keeps the unedited pictures; the next "全部上传" replaces it with the page's.
         log('keeping the edited copy failed', error);
       });
@@ -312,33 +315,38 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     // Leaving the page meanwhile does not stop the upload: the tap asked for it.
     await checksDone();
     const list = current.current;
-    if (!anyway) {
-      const own = kept.current?.id;
-      const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
-      const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
-      const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
-      if (again > 0) {
-        uploading.current = false;
-        // Nobody is left to ask: pictures uploaded before are not sent again unasked.
-        if (releaseLater.current) releasePicked();
-        loading.close();
-        if (alive.current) setAsking(again);
-        return;
+    // After an edit's keeping of the page's entry, which the checks below must not count.
+    const sent = await entryChanges(async () => {
+      if (!anyway) {
+        const own = kept.current?.id;
+        const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
+        const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
+        const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
+        if (again > 0) return { again };
       }
+      return uploadKept(
+        list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+        month,
+        (next) => alive.current && setStep(next),
+        kept.current,
+        `${month}|${list.map((p) => p.id).join(',')}`,
+        (id) => {
+          sendingId.current = id;
+          if (releaseLater.current) releasePicked();
+          // Closed before the send began: the tickets tab takes the pictures over at once.
+          if (!alive.current) TicketOutbox.release(id);
+        },
+      );
+    });
+    if ('again' in sent) {
+      uploading.current = false;
+      // Nobody is left to ask: pictures uploaded before are not sent again unasked.
+      if (releaseLater.current) releasePicked();
+      loading.close();
+      if (alive.current) setAsking(sent.again);
+      return;
     }
-    const { outcome, kept: waiting } = await uploadKept(
-      list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
-      month,
-      (next) => alive.current && setStep(next),
-      kept.current,
-      `${month}|${list.map((p) => p.id).join(',')}`,
-      (id) => {
-        sendingId.current = id;
-        if (releaseLater.current) releasePicked();
-        // Closed before the send began: the tickets tab takes the pictures over at once.
-        if (!alive.current) TicketOutbox.release(id);
-      },
-    );
+    const { outcome, kept: waiting } = sent;
     sendingId.current = null;
     if (releaseLater.current) releasePicked();
     kept.current = waiting;

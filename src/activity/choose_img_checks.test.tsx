@@ -8,6 +8,7 @@ import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -271,6 +272,43 @@ describe('editing', () => {
       'blob:/b-200',
     ]);
     expect(files()).toEqual([]);
+  });
+});
+
+describe('an edit and an upload at once', () => {
+  it('keep one entry: the upload waits for the edit’s keeping, then sends that entry alone', async () => {
+    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e2-50' }) };
+    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    context.rotate.mockReturnValue(context);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+    const kept = new Map();
+    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pick('blob:/a-10', 'blob:/b-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+
+    // The edited copy's check is held: "全部上传" comes while it is still being looked at.
+    const check = deferred<ReturnType<typeof sampleOf>>();
+    jest
+      .mocked(samplePicture)
+      .mockImplementation(async (uri) => (uri.includes('e2') ? check.promise : sampleOf(uri)));
+    await press('choose.picked.0.open');
+    await press('preview.edit');
+    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+      nativeEvent: { layout: { width: 390, height: 700 } },
+    });
+    await press('edit.rotate');
+    await press('edit.done');
+    server.on('ticket/submit_images', envelope(null, '已上传'));
+    await press('upload.submit.button');
+    await act(async () => check.resolve(sampleOf('blob:/e2-50')));
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Nothing is left to be sent again after a restart.
+    expect([...kept.values()]).toEqual([]);
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
   });
 });
 
