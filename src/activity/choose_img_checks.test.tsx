@@ -232,28 +232,41 @@ describe('invoices', () => {
   });
 });
 
+/**
+ * Two pictures kept after a failed send; the editor's next copy is saved as `editedUri`. Yields
+ * the editor's stand-in and the outbox's records.
+ */
+async function keptAfterFailedSend(editedUri: string) {
+  const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: editedUri }) };
+  const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+  context.rotate.mockReturnValue(context);
+  context.crop.mockReturnValue(context);
+  jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+  const kept = new Map();
+  setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
+  server.on('ticket/submit_images', { fail: 'network' });
+  await openPage();
+  await pick('blob:/a-10', 'blob:/b-200');
+  await press('upload.submit.button');
+  expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+  return { context, kept };
+}
+
+/** Turns the first picture in the editor and takes the copy. */
+async function editFirst() {
+  await press('choose.picked.0.open');
+  await press('preview.edit');
+  fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 700 } },
+  });
+  await press('edit.rotate');
+  await press('edit.done');
+}
+
 describe('editing', () => {
   it("puts the edited copy in the picked one's place, in the outbox too, and looks at it again", async () => {
-    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e1-50' }) };
-    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
-    context.rotate.mockReturnValue(context);
-    context.crop.mockReturnValue(context);
-    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
-    const kept = new Map();
-    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
-    server.on('ticket/submit_images', { fail: 'network' });
-    await openPage();
-    await pick('blob:/a-10', 'blob:/b-200');
-    await press('upload.submit.button');
-    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
-
-    await press('choose.picked.0.open');
-    await press('preview.edit');
-    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
-      nativeEvent: { layout: { width: 390, height: 700 } },
-    });
-    await press('edit.rotate');
-    await press('edit.done');
+    const { context, kept } = await keptAfterFailedSend('blob:/e1-50');
+    await editFirst();
     await act(async () => undefined);
     expect(ImageManipulator.manipulate).toHaveBeenCalledWith('blob:/a-10');
     expect(context.rotate).toHaveBeenCalledWith(90);
@@ -277,30 +290,14 @@ describe('editing', () => {
 
 describe('an edit and an upload at once', () => {
   it('keep one entry: the upload waits for the edit’s keeping, then sends that entry alone', async () => {
-    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e2-50' }) };
-    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
-    context.rotate.mockReturnValue(context);
-    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
-    const kept = new Map();
-    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
-    server.on('ticket/submit_images', { fail: 'network' });
-    await openPage();
-    await pick('blob:/a-10', 'blob:/b-200');
-    await press('upload.submit.button');
-    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    const { kept } = await keptAfterFailedSend('blob:/e2-50');
 
     // The edited copy's check is held: "全部上传" comes while it is still being looked at.
     const check = deferred<ReturnType<typeof sampleOf>>();
     jest
       .mocked(samplePicture)
       .mockImplementation(async (uri) => (uri.includes('e2') ? check.promise : sampleOf(uri)));
-    await press('choose.picked.0.open');
-    await press('preview.edit');
-    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
-      nativeEvent: { layout: { width: 390, height: 700 } },
-    });
-    await press('edit.rotate');
-    await press('edit.done');
+    await editFirst();
     server.on('ticket/submit_images', envelope(null, '已上传'));
     await press('upload.submit.button');
     await act(async () => check.resolve(sampleOf('blob:/e2-50')));
