@@ -1,5 +1,5 @@
 import type { Journey } from '../support/journey';
-import { expectToast, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
+import { expectToast, shown, waitForTestId, waitGone } from '../support/screens';
 import { customerOnUploadPage, pickAndUpload } from './capture_steps';
 
 const SUBMIT = '**/ticket/submit_images*';
