@@ -150,7 +150,8 @@ export async function uploadKept(
   const id = entry.id;
   TicketOutbox.claim(id);
   onKept(id);
-  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead));
+  // The customer's tap: an upload of these pictures still on its way is cut off, not waited for.
+  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead, true));
   if (outcome.ok) TicketOutbox.release(id);
   return { outcome, kept: outcome.ok ? null : { id, signature } };
 }

@@ -127,7 +127,7 @@ export function ticketTransport(
           (value): Answer<string[]> => ({ ok: true, value }),
           (lost: unknown): Answer<string[]> => ({ ok: false, failure: thrownFailure(lost) }),
         );
-        return { ok: false, failure: { kind: 'temporary', offline: false }, later };
+        return { ok: false, failure: { kind: 'temporary', offline: false }, later, cut: error.cut };
       }
     },
     submit: async (owner, month, addresses) => {

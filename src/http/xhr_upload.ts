@@ -20,6 +20,8 @@ export class LateReply extends TransportError {
   constructor(
     message: string,
     readonly later: Promise<HttpReply>,
+    /** Cuts the request off: `later` then fails. */
+    readonly cut: () => void,
   ) {
     super('timeout', message);
     this.name = 'LateReply';
@@ -67,12 +69,13 @@ export function postMultipart(
     const waitLonger = (message: string, lateMs: number) => {
       const later = new Promise<HttpReply>((res, rej) => (late = { resolve: res, reject: rej }));
       later.catch(() => undefined);
-      finish(() => reject(new LateReply(message, later)));
-      timer = setTimeout(() => {
+      const cut = () => {
         late?.reject(new TransportError('timeout', `no reply within ${lateMs} ms more`));
         late = null;
         xhr.abort();
-      }, lateMs);
+      };
+      finish(() => reject(new LateReply(message, later, cut)));
+      timer = setTimeout(cut, lateMs);
     };
     const replyLimit = (ms: number, what: string) => {
       clearTimeout(timer);

@@ -83,7 +83,9 @@ export async function uploadImages(
     );
   } catch (error) {
     // The server may have stored the pictures: its late reply still names their addresses.
-    if (error instanceof LateReply) throw new LateUpload(error.later.then(addressesOf));
+    if (error instanceof LateReply) {
+      throw new LateUpload(error.later.then(addressesOf), error.cut);
+    }
     throw error;
   }
   return addressesOf(reply);
@@ -91,7 +93,10 @@ export async function uploadImages(
 
 /** The upload's reply was late; `later` yields the addresses if it still comes. */
 export class LateUpload extends Error {
-  constructor(readonly later: Promise<string[]>) {
+  constructor(
+    readonly later: Promise<string[]>,
+    readonly cut: () => void,
+  ) {
     super('the upload reply is late');
     this.name = 'LateUpload';
     Object.setPrototypeOf(this, new.target.prototype);

@@ -52,7 +52,7 @@ export type SendFailure =
 export type Answer<T> =
   | { ok: true; value: T }
   /** `later`: the request goes on after its reply was too late, and may still answer. */
-  | { ok: false; failure: SendFailure; later?: Promise<Answer<T>> };
+  | { ok: false; failure: SendFailure; later?: Promise<Answer<T>>; cut?: () => void };
 
 /** What an entry's send is doing, for the page's overlay and the tab's bar. */
 export type SendStep =
@@ -95,11 +95,16 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const forgotten = new Set<string>();
   // Uploads whose reply came too late but may still come, by entry: a picture is never sent
   // again while an upload of it is on its way.
-  const late = new Map<string, Set<Promise<void>>>();
+  const late = new Map<string, Set<{ settled: Promise<void>; cut: () => void }>>();
   // Late replies, and a failed send's mark, are written one at a time: each reads the record the
   // one before wrote.
   const oneAtATime = jobSlots(1);
-  const lateUpload = (id: string, batch: readonly number[], later: Promise<Answer<string[]>>) => {
+  const lateUpload = (
+    id: string,
+    batch: readonly number[],
+    later: Promise<Answer<string[]>>,
+    cut: () => void,
+  ) => {
     const taken = later.then(async (answer) => {
       if (!answer.ok || answer.value.length !== batch.length) return;
       await oneAtATime(() => takeLate(id, batch, answer.value));
@@ -107,8 +112,9 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
     const held = late.get(id) ?? new Set();
     late.set(id, held);
     const settled = taken.catch((error) => log('late upload reply lost', error));
-    held.add(settled);
-    void settled.then(() => held.delete(settled));
+    const request = { settled, cut };
+    held.add(request);
+    void settled.then(() => held.delete(request));
   };
   const takeLate = async (id: string, batch: readonly number[], value: readonly string[]) => {
     const fresh = (await list()).find((e) => e.id === id);
@@ -140,15 +146,20 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
     owner: OutboxOwner,
     onStep?: (step: SendStep) => void,
     early?: readonly Promise<UploadFile>[],
+    cutLate = false,
   ): Promise<SendOutcome | null> => {
     if (!belongsTo(start, owner) || sending.has(start.id)) return null;
     sending.add(start.id);
     try {
       const outcome = await exclusive(start.id, async (): Promise<SendOutcome> => {
+        // A picture is sent again only once its earlier upload has ended; the customer's own
+        // tap on the upload page cuts such an upload off rather than wait for it.
         const earlier = [...(late.get(start.id) ?? [])];
-        if (earlier.length > 0)
-          trace(start.id, 'waits for a late upload', { pictures: earlier.length });
-        await Promise.all(earlier);
+        if (earlier.length > 0) {
+          trace(start.id, cutLate ? 'cuts a late upload off' : 'waits for a late upload');
+          if (cutLate) earlier.forEach((request) => request.cut());
+        }
+        await Promise.all(earlier.map((request) => request.settled));
         // Read again: another tab may have sent it, or moved it on, meanwhile.
         const fresh = (await list()).find((e) => e.id === start.id);
         if (!fresh) return { ok: false, waiting: true };
@@ -165,7 +176,7 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
             onStep,
             head,
             forgotten,
-            (batch, later) => lateUpload(fresh.id, batch, later),
+            (batch, later, cut) => lateUpload(fresh.id, batch, later, cut),
           );
           const done = await deliver(run);
           // Recorded first, then removed: a restart in between submits again, which the server

@@ -49,7 +49,11 @@ export class SendRun {
     /** The addresses (by `addressKey`) of tickets the customer deleted from a month. */
     readonly forgotten: ReadonlySet<string> = new Set(),
     /** Takes over an upload whose reply was too late but may still come. */
-    readonly late: (batch: number[], later: Promise<Answer<string[]>>) => void = () => undefined,
+    readonly late: (
+      batch: number[],
+      later: Promise<Answer<string[]>>,
+      cut: () => void,
+    ) => void = () => undefined,
   ) {
     this.entry = start;
   }
@@ -172,7 +176,8 @@ async function uploadStep(run: SendRun, missing: readonly number[]): Promise<voi
           progress.sending(id, Math.max(0, Math.min(1, sent / size)) * batch.length);
         },
       );
-      if (!answer.ok && answer.later) run.late(batch, answer.later);
+      if (!answer.ok && answer.later)
+        run.late(batch, answer.later, answer.cut ?? (() => undefined));
       if (!answer.ok && answer.failure.kind === 'session') stop(answer.failure);
       // The user changed on the way: the pictures may be another user's now, so uploaded again.
       run.mine();
