@@ -207,6 +207,42 @@ const withNetworkSecurity: ConfigPlugin<NetworkSettings> = (config, settings) =>
   });
 };
 
+/**
+ * Nothing of the app's goes into a backup or a transfer to another phone: the session (and so the
+ * login) sits in AsyncStorage. `allowBackup: false` stops backups; from Android 12 a transfer
+ * from phone to phone still happens unless these rules exclude everything.
+ */
+const DATA_EXTRACTION_XML = [
+  '<?xml version="1.0" encoding="utf-8"?>',
+  '<data-extraction-rules>',
+  ...['cloud-backup', 'device-transfer'].flatMap((kind) => [
+    `  <${kind}>`,
+    ...['root', 'file', 'database', 'sharedpref', 'external'].map(
+      (domain) => `    <exclude domain="${domain}" path="." />`,
+    ),
+    `  </${kind}>`,
+  ]),
+  '</data-extraction-rules>',
+  '',
+].join('\n');
+
+const withNoDataExtraction: ConfigPlugin = (config) => {
+  config = withAndroidManifest(config, (mod) => {
+    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(mod.modResults);
+    app.$['android:dataExtractionRules'] = '@xml/data_extraction_rules';
+    return mod;
+  });
+  return withDangerousMod(config, [
+    'android',
+    async (mod) => {
+      const dir = path.join(mod.modRequest.platformProjectRoot, 'app', 'src', 'main', 'res', 'xml');
+      fs.mkdirSync(dir, { recursive: true });
+      fs.writeFileSync(path.join(dir, 'data_extraction_rules.xml'), DATA_EXTRACTION_XML);
+      return mod;
+    },
+  ]);
+};
+
 export default ({ config }: ConfigContext): ExpoConfig => {
   const network = networkSettings(process.env, isDeviceBuild(process.argv, process.env));
   const expo: ExpoConfig = {
@@ -230,6 +266,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     },
     android: {
       package: PACKAGE,
+      allowBackup: false,
       adaptiveIcon: {
         foregroundImage: './images/adaptive_icon.png',
         backgroundColor: '#1A7BB9',
@@ -275,7 +312,24 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       ['expo-video', { supportsBackgroundPlayback: false, supportsPictureInPicture: false }],
+      // Release builds upload their source maps and debug symbols for the error reports, when
+      // the build has a token for the report server (only ever from SENTRY_AUTH_TOKEN, never
+      // written here). Without one a release build uploads nothing and still builds; the native
+      // SDK is linked either way.
+      ...(process.env.SENTRY_AUTH_TOKEN?.trim()
+        ? [
+            [
+              '@sentry/react-native/expo',
+              {
+                url: process.env.SENTRY_URL?.trim() || undefined,
+                organization: process.env.SENTRY_ORG?.trim() ?? '',
+                project: process.env.SENTRY_PROJECT?.trim() ?? '',
+              },
+            ] as [string, unknown],
+          ]
+        : []),
     ],
   };
-  return network ? withNetworkSecurity(expo, network) : expo;
+  const guarded = withNoDataExtraction(expo);
+  return network ? withNetworkSecurity(guarded, network) : guarded;
 };

@@ -14,6 +14,9 @@ import { reporter } from './support/figures';
 
 const ROOT = path.resolve(__dirname, '..');
 const BUDGET_KB = 450;
+// The error reports' SDK: fetched only by a build with a report address, after the first screen,
+// so it is counted on its own rather than against the app's budget.
+const REPORTS_CHUNK = /^sentry_browser-[0-9a-f]+\.js$/;
 const figure = reporter(__filename);
 
 function filesUnder(dir: string): string[] {
@@ -57,7 +60,16 @@ function main(): void {
       { cwd: ROOT, env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' }, stdio: 'pipe' },
     );
     const files = filesUnder(out);
-    const scripts = files.filter((file) => file.endsWith('.js'));
+    const allScripts = files.filter((file) => file.endsWith('.js'));
+    const scripts = allScripts.filter((file) => !REPORTS_CHUNK.test(path.basename(file)));
+    for (const chunk of allScripts.filter((file) => REPORTS_CHUNK.test(path.basename(file)))) {
+      const code = fs.readFileSync(chunk);
+      figure(
+        'error reports SDK chunk, gzip -9 (apart)',
+        zlib.gzipSync(code, { level: 9 }).length / 1000,
+        'KB',
+      );
+    }
     let gzipped = 0;
     let raw = 0;
     const sizes = new Map<string, number>();

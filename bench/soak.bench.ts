@@ -6,11 +6,14 @@
  * during it, and how long after the attacker stops it is answered again; then how many of
  * 1,000 wrong passwords sent at once for one phone were checked. Bounded: about a minute.
  */
+import { randomBytes } from 'node:crypto';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { seedSettingsFromEnv } from '../server/config';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/connections';
 import { DEFAULT_LOGIN_LIMITS } from '../server/throttle';
@@ -26,6 +29,10 @@ const FLOOD_SOCKETS = 3000;
 const FLOOD_ADDRESSES = Array.from({ length: 20 }, (_, i) => `127.0.1.${i + 1}`);
 const LOGIN_ADDRESSES = Array.from({ length: 25 }, (_, i) => `127.0.2.${i + 1}`);
 const LOGIN_LOOPS_PER_ADDRESS = 8;
+const TRICKLE_SOCKETS = 3000;
+const TRICKLE_ADDRESSES = Array.from({ length: 5 }, (_, i) => `127.0.4.${i + 1}`);
+const PICTURE_BURST = 8;
+const TRICKLE_FLAG = '--trickle-flood';
 const FORM = 'application/x-www-form-urlencoded;charset=utf-8';
 
 interface Reply {
@@ -140,6 +147,92 @@ function connectionFlood(port: number) {
   };
 }
 
+/**
+ * TRICKLE_SOCKETS connections from a few addresses, each sending a request's headers a byte every
+ * 2 s; every one the server closes (most at once, over the per-address cap) is opened again at
+ * once.
+ */
+function trickleFlood(port: number) {
+  const open = new Set<net.Socket>();
+  let running = true;
+  let opened = 0;
+  const request = `GET / HTTP/1.1\r\nHost: x\r\n${'X-Slow: 1\r\n'.repeat(100)}\r\n`;
+  const connect = (address: string) => {
+    if (!running) return;
+    opened++;
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress: address });
+    let sent = 0;
+    open.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('close', () => {
+      open.delete(socket);
+      setImmediate(() => connect(address));
+    });
+    (socket as { trickle?: () => void }).trickle = () => {
+      if (socket.writable && sent < request.length) socket.write(request[sent++]);
+    };
+  };
+  const trickle = setInterval(() => {
+    for (const socket of open) (socket as { trickle?: () => void }).trickle?.();
+  }, 2000);
+  for (let i = 0; i < TRICKLE_SOCKETS; i++)
+    connect(TRICKLE_ADDRESSES[i % TRICKLE_ADDRESSES.length]);
+  return {
+    opened: () => opened,
+    stop: () => {
+      running = false;
+      clearInterval(trickle);
+      for (const socket of open) socket.destroy();
+    },
+  };
+}
+
+/** Resident memory (MB) of the server's processes: those started with its port. */
+function serverMemoryMb(port: number): number {
+  const mark = `\0PORT=${port}\0`;
+  let kb = 0;
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      if (!`\0${fs.readFileSync(`/proc/${pid}/environ`, 'latin1')}`.includes(mark)) continue;
+      if (!fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('main.ts')) continue;
+      kb += Number(
+        /^VmRSS:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? 0,
+      );
+    } catch {
+      // Ended meanwhile, or not ours to read.
+    }
+  }
+  return kb / 1024;
+}
+
+/** A 19,999×2,000 PNG of one row of noise repeated: about 180 KB, 120 MB if stored unfiltered. */
+async function amplifiedPicture(): Promise<Buffer> {
+  const [width, height] = [19_999, 2_000];
+  const row = randomBytes(width * 3);
+  return sharp(Buffer.concat(Array.from({ length: height }, () => row)), {
+    raw: { width, height, channels: 3 },
+    limitInputPixels: false,
+  })
+    .png({ adaptiveFiltering: true, compressionLevel: 9 })
+    .toBuffer();
+}
+
+async function upload(url: string, cookie: string, picture: Buffer): Promise<number> {
+  const form = new FormData();
+  form.append(
+    'UPLOAD_IMAGES[]',
+    new Blob([new Uint8Array(picture)], { type: 'image/png' }),
+    'rows.png',
+  );
+  const res = await fetch(`${url}${API_PATH}publish/upload_images`, {
+    method: 'POST',
+    headers: { cookie },
+    body: form,
+  });
+  await res.arrayBuffer();
+  return res.status;
+}
+
 /** Wrong passwords for many phones, from a few addresses, as fast as they are answered. */
 function loginFlood(url: string) {
   let running = true;
@@ -180,7 +273,7 @@ async function main(): Promise<void> {
   const server = await startServer(ROOT, scratch, path.join(scratch, 'server.log'), {
     WORKERS: '2',
     MAX_CONNECTIONS_PER_ADDRESS: String(DEFAULT_CONNECTION_LIMITS.perAddress),
-    LOGIN_ATTEMPTS_PER_ADDRESS: String(DEFAULT_LOGIN_LIMITS.perAddress),
+    LOGIN_PHONES_PER_ADDRESS: String(DEFAULT_LOGIN_LIMITS.phonesPerAddress),
     LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: String(DEFAULT_LOGIN_LIMITS.perPair),
     LOGIN_ATTEMPTS_PER_PHONE: String(DEFAULT_LOGIN_LIMITS.perPhone),
   });
@@ -224,7 +317,7 @@ async function main(): Promise<void> {
     const during = samples.filter((s) => s.start >= attackStart && s.end <= attackEnd);
     const afterwards = samples.filter((s) => s.start >= attackEnd);
     const recovered = afterwards.find((s) => s.ok);
-    const ms = (list: typeof samples) => list.filter((s) => s.ok).map((s) => s.end - s.start);
+    const ms = (list: typeof samples) => list.filter((x) => x.ok).map((x) => x.end - x.start);
     figure('normal p99 before the attack', p99(ms(before)), 'ms');
     figure('normal p99 during the attack', p99(ms(during)), 'ms');
     figure('normal requests failed during the attack', during.filter((s) => !s.ok).length, '');
@@ -258,16 +351,81 @@ async function main(): Promise<void> {
       '',
       DEFAULT_LOGIN_LIMITS.perPair,
     );
+
+    // The trickle flood with reconnects, beside the same client.
+    const port = Number(new URL(server.url).port);
+    const steady = normalTraffic(
+      server.url,
+      cookie,
+      { USER_ID: user, COMPANY_ID: company },
+      `ticket/history_covers?TENANT_KEY=${encodeURIComponent(company)}`,
+    );
+    await sleep(2000);
+    // From a process of its own: its hundreds of thousands of reconnects would otherwise hold up
+    // the measuring client's own event loop, and the figure would time the bench, not the server.
+    const flooder = fork(__filename, [TRICKLE_FLAG, String(port)], { stdio: 'inherit' });
+    const trickleOpened = new Promise<number>((resolve) =>
+      flooder.once('message', (opened) => resolve(Number(opened))),
+    );
+    await new Promise((resolve) => flooder.once('spawn', resolve));
+    const trickleStart = Date.now();
+    await sleep(SECONDS * 1000);
+    const trickleEnd = Date.now();
+    flooder.send('stop');
+    const opened = await trickleOpened;
+    await steady.stop();
+    const inTrickle = steady.samples.filter((x) => x.start >= trickleStart && x.end <= trickleEnd);
+    figure('trickle flood with reconnects: normal p99', p99(ms(inTrickle)), 'ms', 30);
+    figure(
+      'trickle flood with reconnects: normal requests failed',
+      inTrickle.filter((x) => !x.ok).length,
+      '',
+    );
+    figure('trickle flood with reconnects: connections opened', opened, '');
+
+    // Pictures that decode to 120 MB each, all at once.
+    const picture = await amplifiedPicture();
+    await sleep(1000);
+    const idle = serverMemoryMb(port);
+    let peak = idle;
+    const sampler = setInterval(() => (peak = Math.max(peak, serverMemoryMb(port))), 50);
+    const statuses = await Promise.all(
+      Array.from({ length: PICTURE_BURST }, () => upload(server.url, cookie, picture)),
+    );
+    clearInterval(sampler);
+    peak = Math.max(peak, serverMemoryMb(port));
+    figure(
+      `${PICTURE_BURST} amplified pictures at once: peak memory above idle`,
+      peak - idle,
+      'MB',
+      1024,
+    );
+    figure(
+      `${PICTURE_BURST} amplified pictures at once: stored`,
+      statuses.filter((x) => x === 200).length,
+      '',
+    );
   } finally {
     await server.stop();
     fs.rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-void main().then(
-  () => process.exit(0),
-  (err: unknown) => {
-    console.error(err instanceof Error ? err.stack : err);
-    process.exit(1);
-  },
-);
+/** The trickle flood alone, in a child process, until its parent says stop. */
+function floodUntilStopped(port: number): void {
+  const flood = trickleFlood(port);
+  process.once('message', () => {
+    flood.stop();
+    process.send!(flood.opened(), () => process.exit(0));
+  });
+}
+
+if (process.argv[2] === TRICKLE_FLAG) floodUntilStopped(Number(process.argv[3]));
+else
+  void main().then(
+    () => process.exit(0),
+    (err: unknown) => {
+      console.error(err instanceof Error ? err.stack : err);
+      process.exit(1);
+    },
+  );

@@ -62,7 +62,7 @@ function expo(dir, env, args = PREBUILD) {
                 'EXPO_PUBLIC_API_SCHEME',
                 'MEDIA_HOSTS',
                 'APP_VARIANT',
-              ].includes(key),
+              ].includes(key) && !key.startsWith('SENTRY_'),
           ),
         ),
         EXPO_OFFLINE: '1',
@@ -86,7 +86,7 @@ const pngColourType = (file) => fs.readFileSync(file)[25];
 const sameSet = (a, b) => a.length === b.length && [...a].sort().join() === [...b].sort().join();
 
 /** What is wrong with one generated pair of native projects (empty when nothing is). */
-export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains }) {
+export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains, uploads = false }) {
   const problems = [];
   const fail = (text) => problems.push(text);
   const res = path.join('android', 'app', 'src', 'main', 'res');
@@ -109,6 +109,20 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains }
   }
   if (/android:usesCleartextTraffic="true"/.test(manifest))
     fail('Android: cleartext to every host');
+  // The session sits in AsyncStorage: neither a backup nor a phone-to-phone transfer may carry it.
+  const application = /<application [^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!application.includes('android:allowBackup="false"'))
+    fail('Android: allowBackup is not false');
+  const rules = application.includes('android:dataExtractionRules="@xml/data_extraction_rules"')
+    ? (read(dir, res, 'xml', 'data_extraction_rules.xml') ?? '')
+    : '';
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = new RegExp(`<${kind}>([\\s\\S]*?)</${kind}>`).exec(rules)?.[1] ?? '';
+    for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+      if (!section.includes(`<exclude domain="${domain}" path="." />`))
+        fail(`Android: ${kind} does not exclude ${domain}`);
+    }
+  }
   const xmlOf = (variant) =>
     read(dir, 'android', 'app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
   const xml = xmlOf('main');
@@ -217,18 +231,78 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains }
         .toUpperCase()}`
     : null;
   if (hex !== SPLASH_BACKGROUND) fail(`iOS: the splash colour is ${hex}, not ${SPLASH_BACKGROUND}`);
+  problems.push(...reportProblems(dir, uploads));
   return problems;
 }
+
+/**
+ * The error reports' native parts. The Podfile takes its pods from autolinking, which links
+ * RNSentry (the native-module gate checks its version). With a token for the report server,
+ * release builds upload source maps and debug symbols (Gradle's sentry.gradle, Xcode's bundle
+ * phase and a phase of its own), and the token is written nowhere; without one, nothing uploads.
+ */
+function reportProblems(dir, uploads) {
+  const problems = [];
+  const podfile = read(dir, 'ios', 'Podfile') ?? '';
+  if (!podfile.includes('use_native_modules!')) problems.push('iOS: the Podfile does not autolink');
+  const gradle = read(dir, 'android', 'app', 'build.gradle') ?? '';
+  const xcode = fs.existsSync(path.join(dir, 'ios'))
+    ? fs.readdirSync(path.join(dir, 'ios')).find((sub) => sub.endsWith('.xcodeproj'))
+    : undefined;
+  const pbxproj = (xcode && read(dir, 'ios', xcode, 'project.pbxproj')) ?? '';
+  const found = {
+    'Android: build.gradle applies sentry.gradle':
+      /apply from: .*@sentry\/react-native.*"sentry\.gradle"/.test(gradle),
+    'iOS: the bundle phase runs sentry-xcode.sh': pbxproj.includes('sentry-xcode.sh'),
+    'iOS: a debug symbols upload phase': pbxproj.includes('Upload Debug Symbols to Sentry'),
+    'Android: sentry.properties': read(dir, 'android', 'sentry.properties') !== null,
+    'iOS: sentry.properties': read(dir, 'ios', 'sentry.properties') !== null,
+  };
+  for (const [what, there] of Object.entries(found)) {
+    if (there !== uploads) problems.push(`${what}: ${there ? 'there without a token' : 'missing'}`);
+  }
+  if (
+    uploads &&
+    filesUnder(dir, ['android', 'ios']).some((file) =>
+      fs.readFileSync(file, 'latin1').includes(TOKEN),
+    )
+  ) {
+    problems.push('the report server token is written into the native projects');
+  }
+  return problems;
+}
+
+/** Every file under the given folders of dir. */
+function filesUnder(dir, folders) {
+  return folders.flatMap((folder) =>
+    fs.existsSync(path.join(dir, folder))
+      ? fs
+          .readdirSync(path.join(dir, folder), { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => path.join(entry.parentPath, entry.name))
+      : [],
+  );
+}
+
+// A token that must stay in the build's environment.
+const TOKEN = 'sntrys_never-written-anywhere';
+const REPORT_UPLOADS = {
+  SENTRY_AUTH_TOKEN: TOKEN,
+  SENTRY_URL: 'https://reports.example.cn/',
+  SENTRY_ORG: 'qingbutong',
+  SENTRY_PROJECT: 'app',
+};
 
 const HOST = 'books.example.cn';
 const DEVELOPMENT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2'];
 const cases = [
   {
-    name: 'a host name',
-    env: { EXPO_PUBLIC_API_HOST: HOST, MEDIA_HOSTS: 'media.example.cn' },
+    name: 'a host name, with uploads for the error reports',
+    env: { EXPO_PUBLIC_API_HOST: HOST, MEDIA_HOSTS: 'media.example.cn', ...REPORT_UPLOADS },
     expect: {
       cleartextHosts: [HOST, 'media.example.cn'],
       iosExceptionDomains: [HOST, 'media.example.cn'],
+      uploads: true,
     },
   },
   {
@@ -265,7 +339,7 @@ const cases = [
   },
   {
     name: 'a planted wrong config',
-    env: { EXPO_PUBLIC_API_HOST: HOST },
+    env: { EXPO_PUBLIC_API_HOST: HOST, ...REPORT_UPLOADS },
     plant: (source) =>
       source
         .replace(
@@ -277,13 +351,20 @@ const cases = [
           "const CAMERA_TEXT = '青簿通需要使用相机拍摄票据照片'",
           "const CAMERA_TEXT = 'Take photos'",
         )
-        .replace("'android.permission.SYSTEM_ALERT_WINDOW',", ''),
-    expect: { cleartextHosts: [HOST], iosExceptionDomains: [HOST] },
+        .replace("'android.permission.SYSTEM_ALERT_WINDOW',", '')
+        .replace('allowBackup: false,', 'allowBackup: true,')
+        .replace("['cloud-backup', 'device-transfer']", "['cloud-backup']")
+        .replace("'@sentry/react-native/expo',", "'expo-system-ui',"),
+    expect: { cleartextHosts: [HOST], iosExceptionDomains: [HOST], uploads: true },
     mustFind: [
       /base config allows cleartext/,
       /ATS allows plain http to every host/,
       /NSCameraUsageDescription is not a Chinese text/,
       /permission SYSTEM_ALERT_WINDOW requested/,
+      /allowBackup is not false/,
+      /device-transfer does not exclude database/,
+      /applies sentry\.gradle: missing/,
+      /runs sentry-xcode\.sh: missing/,
     ],
   },
 ];

@@ -29,11 +29,18 @@ import { courseRoutes } from './routes/course';
 import { homeRoutes } from './routes/home';
 import { noticeRoutes } from './routes/notice';
 import { pageRoutes } from './routes/pages';
+import { DEFAULT_REPORT_LIMITS, reportRoutes, type ReportLimits } from './routes/reports';
 import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
 import { userRoutes } from './routes/user';
 import { SEEDED_KEY, seedDatabase } from './seed';
-import { DEFAULT_STORAGE_LIMITS, freeBytesOf, type StorageLimits } from './storage';
+import {
+  DEFAULT_STORAGE_LIMITS,
+  DISK_FULL,
+  freeBytesOf,
+  isDiskFull,
+  type StorageLimits,
+} from './storage';
 import type { LoginLimits } from './throttle';
 import { cacheControlFor, precompressWebDir, REVALIDATE } from './static_files';
 import { HOUR_MS } from './time';
@@ -72,6 +79,8 @@ export interface ServerOptions {
   busyTimeoutMs?: number;
   /** Upload quotas and the disk's reserve. */
   storage?: Partial<StorageLimits>;
+  /** Called with the server's own database connection once it is open; tests fill it up. */
+  onDatabase?: (db: Db) => void;
   /** Free bytes on the uploads' disk; tests pretend it is full. */
   freeBytes?: () => number;
   /** Login attempts allowed per phone and address; tests shorten them. */
@@ -85,6 +94,10 @@ export interface ServerOptions {
   sweepUploads?: boolean;
   /** Time limits of each phase of a request and caps on open connections. */
   connections?: Partial<ConnectionLimits>;
+  /** Take the app's error reports at the Sentry envelope path, within these limits. Off by default. */
+  reports?: Partial<ReportLimits>;
+  /** Where a received report's line goes; by default the terminal. */
+  onReport?: (line: string) => void;
 }
 
 /** The one line a developer looks for to finish a sign-up or a reset by hand. */
@@ -182,6 +195,7 @@ const NO_WEB_BUILD = page(
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   const data = await openData(options.dataDir, options.seed, options.now, options.busyTimeoutMs);
   const { db, filesDir } = data;
+  options.onDatabase?.(db);
   const ctx: AppContext = {
     ...data,
     smsCodeInReply: options.smsCodeInReply ?? false,
@@ -236,6 +250,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((err: FastifyError | Refusal, req, reply) => {
     if (err instanceof Refusal) return reply.code(err.status).send(refused(err.msg));
     if (isBusy(err)) return reply.code(503).send(refused('服务繁忙，请稍后重试'));
+    // A full disk (or database file) is told as uploads tell it, not as a fault of the server.
+    if (isDiskFull(err)) return reply.code(507).send(refused(DISK_FULL));
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send(refused(clientErrorText(err)));
@@ -282,6 +298,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
+
+  if (options.reports) {
+    const limits = { ...DEFAULT_REPORT_LIMITS, ...options.reports };
+    reportRoutes(app, db, limits, data.now, options.onReport);
+  }
 
   if (indexFile && options.webDir) {
     const webDir = path.resolve(options.webDir);

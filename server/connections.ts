@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
+import fs from 'node:fs';
 import type { Socket } from 'node:net';
 import { refuse, refused } from './envelope';
 
@@ -35,6 +36,39 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   perProcess: 4096,
   perAddress: 64,
 };
+
+/**
+ * The process's soft limit on open files, from /proc/self/limits (Node has no getrlimit);
+ * undefined where the file is missing or says "unlimited".
+ */
+export function openFileLimit(
+  read: () => string = () => fs.readFileSync('/proc/self/limits', 'utf8'),
+): number | undefined {
+  let text: string;
+  try {
+    text = read();
+  } catch {
+    return undefined;
+  }
+  const soft = /^Max open files\s+(\d+)\s/m.exec(text)?.[1];
+  return soft === undefined ? undefined : Number(soft);
+}
+
+/**
+ * Files a server process keeps open besides its connections: the database (its file, WAL and
+ * shared memory), the logs, the listening socket, the link to the first process and Node's own.
+ */
+export const FILES_BESIDE_CONNECTIONS = 64;
+
+/**
+ * The most connections a process can take within its file limit. Each connection may hold a
+ * file as well (an upload being received, a stored picture being sent), so it counts twice;
+ * beyond that a flood would take the files the database and the uploads need.
+ */
+export function connectionCapFor(fileLimit: number | undefined, wanted: number): number {
+  if (fileLimit === undefined) return wanted;
+  return Math.max(1, Math.min(wanted, Math.floor((fileLimit - FILES_BESIDE_CONNECTIONS) / 2)));
+}
 
 /** Options for Node's HTTP server that carry the time limits it enforces itself. */
 export function httpServerOptions(limits: ConnectionLimits) {

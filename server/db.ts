@@ -234,19 +234,20 @@ CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes (phone, created_at);
 CREATE TABLE IF NOT EXISTS login_attempts (
   phone TEXT NOT NULL,
   address TEXT NOT NULL,
-  at INTEGER NOT NULL
+  at INTEGER NOT NULL,
+  device TEXT NOT NULL DEFAULT ''
 );
 CREATE INDEX IF NOT EXISTS login_attempts_phone ON login_attempts (phone, address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_address ON login_attempts (address, at);
 CREATE INDEX IF NOT EXISTS login_attempts_at ON login_attempts (at);
 
-CREATE TABLE IF NOT EXISTS login_trusted (
+CREATE TABLE IF NOT EXISTS login_devices (
+  token_hash TEXT NOT NULL,
   phone TEXT NOT NULL,
-  address TEXT NOT NULL,
   at INTEGER NOT NULL,
-  PRIMARY KEY (phone, address)
+  PRIMARY KEY (token_hash, phone)
 );
-CREATE INDEX IF NOT EXISTS login_trusted_at ON login_trusted (at);
+CREATE INDEX IF NOT EXISTS login_devices_at ON login_devices (at);
 
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,
@@ -316,6 +317,7 @@ export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): 
   addMissingColumns(db);
   keepTicketCounts(db);
   db.exec('CREATE INDEX IF NOT EXISTS sms_codes_address ON sms_codes (address, created_at)');
+  db.exec('DROP TABLE IF EXISTS login_trusted');
   return db;
 }
 
@@ -323,6 +325,8 @@ export function openDatabase(dataDir: string, busyTimeoutMs = BUSY_TIMEOUT_MS): 
 const ADDED_COLUMNS: [table: string, column: string, definition: string][] = [
   ['sms_codes', 'address', "TEXT NOT NULL DEFAULT ''"],
   ['uploads', 'bytes', 'INTEGER NOT NULL DEFAULT 0'],
+  // The hashed device cookie an attempt came with; '' for a device new to the phone.
+  ['login_attempts', 'device', "TEXT NOT NULL DEFAULT ''"],
 ];
 
 function addMissingColumns(db: Db): void {

@@ -3,9 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { buildServer, keepUploadsTidy, openData } from './app';
 import { seedSettingsFromEnv, type SeedSettings } from './config';
+import { lockDataDir } from './data_lock';
 import { CODES_PER_ADDRESS_HOUR } from './codes';
-import { DEFAULT_CONNECTION_LIMITS } from './connections';
+import { connectionCapFor, DEFAULT_CONNECTION_LIMITS, openFileLimit } from './connections';
 import { deriveInPrimary, HashThreads, serveHashes } from './hash_pool';
+import { DEFAULT_REPORT_LIMITS } from './routes/reports';
 import { DEFAULT_STORAGE_LIMITS } from './storage';
 import { DEFAULT_LOGIN_LIMITS } from './throttle';
 import { openDatabase } from './db';
@@ -37,7 +39,9 @@ function settings() {
   const publicUrl = publicText ? parsePublicUrl(publicText) : undefined;
   const limit = (name: string, fallback: number) => whole(name, env[name], fallback, 2 ** 31 - 1);
   const d = DEFAULT_CONNECTION_LIMITS;
+  const fileLimit = openFileLimit();
   return {
+    fileLimit,
     host: env.HOST?.trim() || '127.0.0.1',
     port: whole('PORT', env.PORT, 8090, 65535),
     dataDir: path.resolve(env.DATA_DIR?.trim() || path.join(ROOT, '.data')),
@@ -46,6 +50,15 @@ function settings() {
     publicUrl,
     smsCodeInReply: flag(env.SMS_CODE_IN_REPLY),
     logRequests: flag(env.LOG_REQUESTS),
+    reports: flag(env.ERROR_REPORTS)
+      ? {
+          perAddressPerMinute: limit(
+            'ERROR_REPORTS_PER_ADDRESS',
+            DEFAULT_REPORT_LIMITS.perAddressPerMinute,
+          ),
+          kept: limit('ERROR_REPORTS_KEPT', DEFAULT_REPORT_LIMITS.kept),
+        }
+      : undefined,
     // 0 or unset: one process per core.
     workers: whole('WORKERS', env.WORKERS, cores, 1024) || cores,
     smsCodesPerAddress: limit('SMS_CODES_PER_ADDRESS', CODES_PER_ADDRESS_HOUR),
@@ -59,7 +72,7 @@ function settings() {
     loginLimits: {
       perPair: limit('LOGIN_ATTEMPTS_PER_PHONE_ADDRESS', DEFAULT_LOGIN_LIMITS.perPair),
       perPhone: limit('LOGIN_ATTEMPTS_PER_PHONE', DEFAULT_LOGIN_LIMITS.perPhone),
-      perAddress: limit('LOGIN_ATTEMPTS_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.perAddress),
+      phonesPerAddress: limit('LOGIN_PHONES_PER_ADDRESS', DEFAULT_LOGIN_LIMITS.phonesPerAddress),
     },
     connections: {
       headersMs: limit('HEADERS_TIMEOUT_MS', d.headersMs),
@@ -68,7 +81,7 @@ function settings() {
       requestMs: limit('REQUEST_TIMEOUT_MS', d.requestMs),
       minBodyBytesPerSecond: limit('MIN_BODY_BYTES_PER_SECOND', d.minBodyBytesPerSecond),
       bodyGraceMs: d.bodyGraceMs,
-      perProcess: limit('MAX_CONNECTIONS', d.perProcess),
+      perProcess: connectionCapFor(fileLimit, limit('MAX_CONNECTIONS', d.perProcess)),
       perAddress: limit('MAX_CONNECTIONS_PER_ADDRESS', d.perAddress),
     },
   };
@@ -90,6 +103,8 @@ function announce(s: Settings, address: string, processes: number): void {
   console.log(`\n青簿通参考服务器已启动：${address}/`);
   console.log(`数据目录：${s.dataDir}`);
   if (processes > 1) console.log(`工作进程：${processes} 个`);
+  const cap = `每个进程最多 ${s.connections.perProcess} 个连接`;
+  console.log(s.fileLimit === undefined ? `连接：${cap}` : `文件句柄上限：${s.fileLimit}，${cap}`);
   console.log(credentials(s.seed));
 }
 
@@ -112,7 +127,13 @@ function onStop(stop: () => Promise<void>): void {
     process.on(signal, () => {
       if (stopping) return;
       stopping = true;
-      stop().finally(() => process.exit(0));
+      stop().then(
+        () => process.exit(0),
+        (error: unknown) => {
+          console.error(error);
+          process.exit(1);
+        },
+      );
     });
   }
 }
@@ -132,6 +153,7 @@ async function serve(s: Settings, { worker }: { worker: boolean }): Promise<stri
     loginLimits: s.loginLimits,
     smsCodesPerAddress: s.smsCodesPerAddress,
     storage: s.storage,
+    reports: s.reports,
     derive: worker ? deriveInPrimary(process) : undefined,
   });
   onStop(() => app.close());
@@ -203,6 +225,8 @@ async function supervise(s: Settings): Promise<void> {
 
 async function main(): Promise<void> {
   const s = settings();
+  // The first process (or the only one) holds the data folder; its workers run under it.
+  if (!cluster.isWorker) lockDataDir(s.dataDir);
   if (process.argv.includes('--reset-only')) {
     await resetOnly(s.dataDir, s.seed);
     return;

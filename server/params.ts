@@ -13,9 +13,18 @@ function asRecord(value: unknown): Record<string, unknown> {
     : {};
 }
 
+function valuesOf(value: unknown): string[] {
+  if (value === undefined || value === null) return [];
+  return (Array.isArray(value) ? value : [value]).map((v) =>
+    typeof v === 'string' ? v : String(v),
+  );
+}
+
 /**
- * A call's parameters: the form body first, then the query. A name sent twice (GET calls repeat
- * TENANT_KEY) gives its first value; a bare name gives the empty text.
+ * A call's parameters: the form body first, then the query. A name sent more than once (the app
+ * repeats TENANT_KEY) is read as one when every copy is the same, and refused when they differ:
+ * which one would count is no choice to make behind the client's back (`?TENANT_KEY=1&TENANT_KEY=2`
+ * must not quietly mean company 1). A bare name gives the empty text.
  */
 export class Params {
   private readonly body: Record<string, unknown>;
@@ -24,6 +33,10 @@ export class Params {
   constructor(req: FastifyRequest) {
     this.body = asRecord(req.body);
     this.query = asRecord(req.query);
+    for (const name of this.names()) {
+      const copies = [...valuesOf(this.body[name]), ...valuesOf(this.query[name])];
+      if (copies.some((v) => v !== copies[0])) throw refuse.badRequest('请求参数重复且取值不一致');
+    }
   }
 
   get(name: string): string | undefined {

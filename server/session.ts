@@ -26,17 +26,20 @@ export interface UserRow {
 }
 
 // Only a hash of the token is kept, so a copy of the database opens no session.
-const digest = (token: string) => createHash('sha256').update(token).digest('hex');
+export const digest = (token: string) => createHash('sha256').update(token).digest('hex');
 
-function cookieToken(req: FastifyRequest): string | undefined {
+/** The value of the request's cookie of that name, if it has one. */
+export function cookieValue(req: FastifyRequest, name: string): string | undefined {
   for (const pair of (req.headers.cookie ?? '').split(';')) {
     const at = pair.indexOf('=');
-    if (at > 0 && pair.slice(0, at).trim() === SESSION_COOKIE) {
+    if (at > 0 && pair.slice(0, at).trim() === name) {
       return pair.slice(at + 1).trim() || undefined;
     }
   }
   return undefined;
 }
+
+const cookieToken = (req: FastifyRequest) => cookieValue(req, SESSION_COOKIE);
 
 /** Starts a session for the user (ending the one the request came with) and sets its cookie. */
 export function startSession(
@@ -65,6 +68,13 @@ export function startSession(
     'set-cookie',
     `${SESSION_COOKIE}=${token}; Max-Age=${SESSION_DAYS * 24 * 3600}; Path=/; HttpOnly; SameSite=Lax`,
   );
+}
+
+/** Ends the session the request came with, if any, and tells the browser to drop its cookie. */
+export function endSession(ctx: ServerContext, req: FastifyRequest, reply: FastifyReply): void {
+  const token = cookieToken(req);
+  if (token) ctx.db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(digest(token));
+  reply.header('set-cookie', `${SESSION_COOKIE}=; Max-Age=0; Path=/; HttpOnly; SameSite=Lax`);
 }
 
 export function sessionUser(ctx: ServerContext, req: FastifyRequest): UserRow | undefined {

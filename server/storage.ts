@@ -26,6 +26,16 @@ export const DEFAULT_STORAGE_LIMITS: StorageLimits = {
 export const DISK_FULL = '服务器存储空间不足，请稍后再试';
 export const QUOTA_FULL = '存储空间已用完，无法继续上传';
 
+const DISK_FULL_CODES = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether a failure (or what caused it) is the disk or the database file being full. */
+export function isDiskFull(err: unknown): boolean {
+  for (let e = err; e && typeof e === 'object'; e = (e as { cause?: unknown }).cause) {
+    if (DISK_FULL_CODES.has(String((e as { code?: unknown }).code))) return true;
+  }
+  return false;
+}
+
 /** Free bytes of the disk holding `dir`, as an unprivileged process may use them. */
 export function freeBytesOf(dir: string): number {
   const stats = fs.statfsSync(dir);

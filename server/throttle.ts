@@ -1,47 +1,64 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from './context';
 import { refuse } from './envelope';
+import { cookieValue, digest } from './session';
 import { DAY_MS, MINUTE_MS } from './time';
 
 export interface LoginLimits {
-  /** Attempts are counted over this sliding window. */
+  /** Attempts are counted over this sliding window (the phone's lock over `phoneWindowMs`). */
   windowMs: number;
-  /** Attempts for one phone from one address: the lock a guesser runs into. */
+  /** Attempts for one phone from one address, or from one known device: a guesser's lock. */
   perPair: number;
-  /** Attempts from one address, whichever phones (many people may share one address). */
-  perAddress: number;
   /**
-   * Attempts for one phone from all addresses; beyond them the phone takes one attempt per
-   * `phoneBackOffMs` from addresses it has not logged in from, so strangers spread over many
-   * addresses guess slowly while the owner, at home, is not locked out.
+   * Distinct phones one address may try from devices new to them (password spraying); high
+   * enough for the many customers a carrier puts behind one address.
+   */
+  phonesPerAddress: number;
+  /**
+   * Failed attempts for one phone from devices new to it; beyond them each further attempt
+   * waits `phoneBackOffMs`, then twice that, and so on, up to `phoneWindowMs`. The owner's own
+   * devices are not held up, and a new one gets in through an SMS reset, which lifts the locks.
    */
   perPhone: number;
   phoneBackOffMs: number;
-  /** How long an address where the phone logged in counts as the owner's. */
-  trustMs: number;
+  phoneWindowMs: number;
+  /** How long a device that logged into a phone keeps its way in (its cookie's life). */
+  deviceMs: number;
 }
 
 export const DEFAULT_LOGIN_LIMITS: LoginLimits = {
   windowMs: 15 * MINUTE_MS,
   perPair: 5,
-  perAddress: 100,
+  phonesPerAddress: 100,
   perPhone: 20,
   phoneBackOffMs: MINUTE_MS,
-  trustMs: 30 * DAY_MS,
+  phoneWindowMs: DAY_MS,
+  deviceMs: 365 * DAY_MS,
 };
 
-const TOO_MANY = '尝试次数过多，请稍后再试';
+export const TOO_MANY = '尝试次数过多，请稍后再试';
+export const RESET_BY_SMS = '登录尝试过多，请通过短信验证码重置密码';
+export const DEVICE_COOKIE = 'qbt_device';
 
 /** A reserved attempt: counted from before its password is hashed until it is settled. */
 export interface Attempt {
   id: number | bigint;
   phone: string;
   address: string;
+  /** The hash of the device cookie the attempt came with, when it is one of the phone's. */
+  device: string;
 }
 
 /**
- * Login attempts per phone and address, kept in the database so that every server process
- * counts the same ones. An attempt is reserved before its password is checked and counts as a
- * failure while it is being checked: a burst sent at once is counted as it arrives, not after.
+ * Login attempts, kept in the database so that every server process counts the same ones. An
+ * attempt is reserved before its password is checked and counts as a failure while it is being
+ * checked: a burst sent at once is counted as it arrives, not after.
+ *
+ * A device that logged into a phone gets a long-lived cookie (OWASP's device cookies against
+ * online guessing): its attempts are counted for that device alone, so strangers hammering the
+ * phone never keep its owner out. Devices new to the phone share the phone's lock, which slows
+ * guessing down ever more, and the address's limits.
  */
 export class LoginThrottle {
   private readonly limits: LoginLimits;
@@ -53,46 +70,79 @@ export class LoginThrottle {
     this.limits = { ...DEFAULT_LOGIN_LIMITS, ...limits };
   }
 
+  /** The request's device cookie, hashed, when it belongs to a device that logged into the phone. */
+  private knownDevice(req: FastifyRequest, phone: string): string {
+    const token = cookieValue(req, DEVICE_COOKIE);
+    if (!token) return '';
+    const hash = digest(token);
+    const known = this.ctx.db
+      .prepare('SELECT 1 FROM login_devices WHERE token_hash = ? AND phone = ? AND at > ?')
+      .get(hash, phone, this.ctx.now() - this.limits.deviceMs);
+    return known ? hash : '';
+  }
+
   /** Takes an attempt or refuses with 429. */
-  reserve(phone: string, address: string): Attempt {
+  reserve(req: FastifyRequest, phone: string): Attempt {
     const { db } = this.ctx;
+    const { limits } = this;
+    const address = req.ip;
+    const device = this.knownDevice(req, phone);
     const now = this.ctx.now();
-    const since = now - this.limits.windowMs;
-    const count = (where: string, ...args: unknown[]) =>
-      (
-        db
-          .prepare(`SELECT COUNT(*) AS n FROM login_attempts WHERE at > ? AND ${where}`)
-          .get(since, ...args) as { n: number }
-      ).n;
+    const since = now - limits.windowMs;
+    const count = (sql: string, ...args: unknown[]) =>
+      (db.prepare(sql).get(...args) as { n: number }).n;
     // Immediate: the count and the new row are one step for every process sharing the file.
     const take = db.transaction((): Attempt => {
-      db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(since);
-      if (
-        count('phone = ? AND address = ?', phone, address) >= this.limits.perPair ||
-        count('address = ?', address) >= this.limits.perAddress
-      ) {
-        throw refuse.tooMany(TOO_MANY);
-      }
-      if (count('phone = ?', phone) >= this.limits.perPhone && !this.trusted(phone, address)) {
-        const last = db
-          .prepare('SELECT MAX(at) AS at FROM login_attempts WHERE phone = ?')
-          .get(phone) as { at: number | null };
-        if (last.at !== null && now - last.at < this.limits.phoneBackOffMs) {
-          throw refuse.tooMany(TOO_MANY);
-        }
+      db.prepare('DELETE FROM login_attempts WHERE at <= ?').run(
+        now - Math.max(limits.windowMs, limits.phoneWindowMs),
+      );
+      if (device) {
+        const mine = count(
+          'SELECT COUNT(*) AS n FROM login_attempts WHERE at > ? AND phone = ? AND device = ?',
+          since,
+          phone,
+          device,
+        );
+        if (mine >= limits.perPair) throw refuse.tooMany(TOO_MANY);
+      } else {
+        const pair = count(
+          "SELECT COUNT(*) AS n FROM login_attempts WHERE at > ? AND phone = ? AND address = ? AND device = ''",
+          since,
+          phone,
+          address,
+        );
+        if (pair >= limits.perPair) throw refuse.tooMany(RESET_BY_SMS);
+        const phones = db
+          .prepare(
+            "SELECT COUNT(DISTINCT phone) AS n, SUM(phone = ?) AS mine FROM login_attempts WHERE at > ? AND address = ? AND device = ''",
+          )
+          .get(phone, since, address) as { n: number; mine: number | null };
+        if (!phones.mine && phones.n >= limits.phonesPerAddress) throw refuse.tooMany(TOO_MANY);
+        this.checkPhoneLock(phone, now);
       }
       const row = db
-        .prepare('INSERT INTO login_attempts (phone, address, at) VALUES (?, ?, ?)')
-        .run(phone, address, now);
-      return { id: row.lastInsertRowid, phone, address };
+        .prepare('INSERT INTO login_attempts (phone, address, at, device) VALUES (?, ?, ?, ?)')
+        .run(phone, address, now, device);
+      return { id: row.lastInsertRowid, phone, address, device };
     });
     return take.immediate();
   }
 
-  private trusted(phone: string, address: string): boolean {
-    return !!this.ctx.db
-      .prepare('SELECT 1 FROM login_trusted WHERE phone = ? AND address = ? AND at > ?')
-      .get(phone, address, this.ctx.now() - this.limits.trustMs);
+  /**
+   * Past its share of failures from new devices the phone takes one more attempt after the back-off,
+   * the next after twice that, and so on: hammering it only makes the wait longer.
+   */
+  private checkPhoneLock(phone: string, now: number): void {
+    const { limits } = this;
+    const failed = this.ctx.db
+      .prepare(
+        "SELECT COUNT(*) AS n, MAX(at) AS last FROM login_attempts WHERE phone = ? AND device = '' AND at > ?",
+      )
+      .get(phone, now - limits.phoneWindowMs) as { n: number; last: number | null };
+    if (failed.n < limits.perPhone || failed.last === null) return;
+    const doublings = Math.min(failed.n - limits.perPhone, 40);
+    const wait = Math.min(limits.phoneWindowMs, limits.phoneBackOffMs * 2 ** doublings);
+    if (now - failed.last < wait) throw refuse.tooMany(RESET_BY_SMS);
   }
 
   /** The password was never checked (the server was too busy): it was no attempt. */
@@ -101,24 +151,35 @@ export class LoginThrottle {
   }
 
   /**
-   * The right password: the pair's count starts again and the address counts as the owner's.
-   * Strangers' attempts from elsewhere stay counted against them.
+   * The right password: the pair's (or the device's) count starts again, and the device gets
+   * (or keeps) its cookie for the phone. Strangers' attempts stay counted against them.
    */
-  succeeded(attempt: Attempt): void {
+  succeeded(attempt: Attempt, req: FastifyRequest, reply: FastifyReply): void {
     const { db } = this.ctx;
+    const now = this.ctx.now();
+    const sent = cookieValue(req, DEVICE_COOKIE);
+    // A device keeps one cookie for every phone it logs into.
+    const token = sent && /^[\w-]{43}$/.test(sent) ? sent : randomBytes(32).toString('base64url');
     db.transaction(() => {
-      db.prepare('DELETE FROM login_attempts WHERE phone = ? AND address = ?').run(
+      db.prepare('DELETE FROM login_attempts WHERE phone = ? AND address = ? AND device = ?').run(
         attempt.phone,
         attempt.address,
+        attempt.device,
+      );
+      db.prepare('DELETE FROM login_attempts WHERE phone = ? AND device = ?').run(
+        attempt.phone,
+        digest(token),
       );
       db.prepare(
-        `INSERT INTO login_trusted (phone, address, at) VALUES (?, ?, ?)
-         ON CONFLICT (phone, address) DO UPDATE SET at = excluded.at`,
-      ).run(attempt.phone, attempt.address, this.ctx.now());
-      db.prepare('DELETE FROM login_trusted WHERE at <= ?').run(
-        this.ctx.now() - this.limits.trustMs,
-      );
+        `INSERT INTO login_devices (token_hash, phone, at) VALUES (?, ?, ?)
+         ON CONFLICT (token_hash, phone) DO UPDATE SET at = excluded.at`,
+      ).run(digest(token), attempt.phone, now);
+      db.prepare('DELETE FROM login_devices WHERE at <= ?').run(now - this.limits.deviceMs);
     })();
+    reply.header(
+      'set-cookie',
+      `${DEVICE_COOKIE}=${token}; Max-Age=${Math.floor(this.limits.deviceMs / 1000)}; Path=/; HttpOnly; SameSite=Lax`,
+    );
   }
 
   /** The owner proved the phone by an SMS code: every lock on it is lifted. */

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback, type Readable, type Writable } from 'node:stream';
 import { finished, pipeline } from 'node:stream/promises';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { ServerContext } from './context';
 import { isBusy } from './db';
@@ -21,6 +22,21 @@ const BROKEN_PICTURE = '图片文件不完整或已损坏';
 /** The most pixels a picture may have: a 40-megapixel photo decodes to about 160 MB. */
 export const MAX_PIXELS = 40_000_000;
 const TOO_MANY_PIXELS = '图片尺寸过大（最多4000万像素）';
+/** The most one uploaded picture may take, as sent and as stored. */
+export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/**
+ * A stored copy may be this many times what was sent (a tightly packed PNG comes out a little
+ * larger, a photo at quality 90 a few times), and at least `MIN_COPY_ALLOWANCE`: beyond that a
+ * small upload would fill the quotas out of proportion to what the client sent.
+ */
+const COPY_GROWTH = 8;
+const MIN_COPY_ALLOWANCE = 1024 * 1024;
+const COPY_TOO_LARGE = '图片转存后过大，请换一张图片';
+/**
+ * Re-encodes running at once in this process; the others wait their turn. Each decodes a whole
+ * picture (up to 40 megapixels, 160 MB and more): a burst of them at once would add that up.
+ */
+const reencodeSlots = pLimit(1);
 
 // Each picture is decoded once; keeping decoded ones around would only hold memory.
 sharp.cache(false);
@@ -94,7 +110,7 @@ function endsWhole(watch: PictureWatch): boolean {
  * pixel count is read from the header first, so a header claiming a huge picture is refused
  * before anything is decoded.
  */
-async function reencode(file: string, kind: StoredKind): Promise<Buffer> {
+async function reencode(file: string, kind: StoredKind, sent: number): Promise<Buffer> {
   let meta: sharp.Metadata;
   try {
     meta = await sharp(file, { limitInputPixels: false }).metadata();
@@ -106,12 +122,23 @@ async function reencode(file: string, kind: StoredKind): Promise<Buffer> {
     throw refuse.unsupported(BROKEN_PICTURE);
   }
   if (meta.width * meta.height > MAX_PIXELS) throw refuse.tooLarge(TOO_MANY_PIXELS);
+  let copy: Buffer;
   try {
     const image = sharp(file, { limitInputPixels: MAX_PIXELS, failOn: 'warning' }).rotate();
-    return await (kind === 'jpg' ? image.jpeg({ quality: 90 }) : image.png()).toBuffer();
+    // PNG rows are filtered as the best encoders do: unfiltered, a picture of repeating rows
+    // wider than the compressor's window is stored hundreds of times larger than it was sent.
+    copy = await (
+      kind === 'jpg'
+        ? image.jpeg({ quality: 90 })
+        : image.png({ compressionLevel: 9, adaptiveFiltering: true })
+    ).toBuffer();
   } catch {
     throw refuse.unsupported(BROKEN_PICTURE);
   }
+  if (copy.length > Math.min(MAX_IMAGE_BYTES, Math.max(sent * COPY_GROWTH, MIN_COPY_ALLOWANCE))) {
+    throw refuse.tooLarge(COPY_TOO_LARGE);
+  }
+  return copy;
 }
 
 export interface ReceivedPicture {
@@ -151,7 +178,7 @@ export async function receivePicture(
     if (file.truncated) throw tooLarge();
     const kind = watch.kind;
     if (!isStoredKind(kind) || !endsWhole(watch)) throw refuse.unsupported(BROKEN_PICTURE);
-    const copy = await reencode(temp, kind);
+    const copy = await reencodeSlots(() => reencode(temp, kind, watch.size));
     try {
       fs.writeFileSync(temp, copy);
     } catch (err) {

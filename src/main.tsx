@@ -15,11 +15,14 @@ import { AppNavigation, preloadScreens } from './activity/app_screens';
 import { PrivacyConsentDialog } from './activity/consent_dialog';
 import { ConsentStore } from './activity/consent_store';
 import { StartContext, type StartState } from './activity/start_context';
+import { ErrorBoundary } from './common_view/error_boundary';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
 import { log } from './util/log';
+import { allowReports, watchUncaught } from './util/reporting';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
 
@@ -93,7 +96,11 @@ export function useAppState() {
       setAgreed(consent);
       // The first screen, whichever it is, and the rest with it, are fetched during the splash.
       preloadScreens();
-      if (consent) void recoverPendingPictures();
+      if (consent) {
+        void recoverPendingPictures();
+        // A browser's reports wait for a login instead (the login screen carries the agreements).
+        if (ConsentStore.needed) void allowReports();
+      }
       timer = setTimeout(() => {
         // The start-up benchmark measures from here to the first screen's paint.
         globalThis.performance?.mark?.('app.splash.end');
@@ -109,6 +116,7 @@ export function useAppState() {
   const agree = () => {
     setAgreed(true);
     void recoverPendingPictures();
+    void allowReports();
   };
 
   const splash = (
@@ -163,10 +171,13 @@ export function MyApp() {
       <SafeAreaProvider initialMetrics={initialSafeArea()}>
         <PaperRoot>
           <StartProvider>
-            <AppNavigation />
+            <ErrorBoundary>
+              <AppNavigation />
+            </ErrorBoundary>
           </StartProvider>
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
+          <QrPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
@@ -182,6 +193,7 @@ function Root() {
 }
 
 export function main(): void {
+  watchUncaught();
   startAtTheRoot();
   keepScriptsCompiled();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));

@@ -9,6 +9,7 @@ import { ConsentStore } from './activity/privacy_consent';
 import { envelope, FakeServer } from './test/fake_server';
 import { historyNames, press, renderApp } from './test/render';
 import { freshApp, loggedIn } from './test/session';
+import { resetReportingForTests, type ReportSdk } from './util/reporting';
 import { SessionStore } from './util/session_store';
 
 let server: FakeServer;
@@ -56,7 +57,11 @@ describe('the privacy consent on first start', () => {
 
     await press('consent.agree');
     expect(screen.getByTestId('login.submit')).toBeTruthy();
-    expect(asked()).toBe(2);
+    // Nor does the login screen: the camera and the photos are asked for when first used.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    expect(asked()).toBe(0);
 
     // The next start of the app: straight on after the splash.
     ConsentStore.resetForTests();
@@ -64,6 +69,30 @@ describe('the privacy consent on first start', () => {
     await start();
     expect(screen.queryByTestId('consent.dialog')).toBeNull();
     expect(screen.getByTestId('login.submit')).toBeTruthy();
+  });
+
+  it('names the error reports in the question and loads their SDK only once agreed', async () => {
+    const sdk: ReportSdk = {
+      init: jest.fn(),
+      captureException: jest.fn(),
+      addBreadcrumb: jest.fn(),
+      setTag: jest.fn(),
+    };
+    const load = jest.fn(() => Promise.resolve(sdk));
+    resetReportingForTests({ dsn: 'http://key@127.0.0.1:8090/1', sdk: load });
+    try {
+      await start();
+      expect(screen.getByText(/出错或崩溃时会发送错误报告/)).toBeTruthy();
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(10000);
+      });
+      expect(load).not.toHaveBeenCalled();
+      await press('consent.agree');
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(sdk.init).toHaveBeenCalledTimes(1);
+    } finally {
+      resetReportingForTests();
+    }
   });
 
   it('opens each agreement over the question, which is still there after coming back', async () => {

@@ -18,8 +18,10 @@ import { captureWaitingInvoice } from './capture_waiting_invoice';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
+import { fieldReports } from './field_reports';
 import { firstStart } from './first_start';
 import { largeText } from './large_text';
+import { largeTextNarrow } from './large_text_narrow';
 import { learnDemo } from './learn_demo';
 import { learnNews } from './learn_news';
 import { learnQa } from './learn_qa';
@@ -40,6 +42,7 @@ import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
 import { uploadCopyJourneys } from './upload_copies';
+import { webInstall } from './web_install';
 
 /**
  * Every journey, run in this order against one server (each in a new browser context). A new one
@@ -48,6 +51,7 @@ import { uploadCopyJourneys } from './upload_copies';
 export const journeys: Journey[] = [
   firstStart,
   scriptCache,
+  webInstall,
   loginChecks,
   loginSession,
   demoEntry,
@@ -66,6 +70,7 @@ export const journeys: Journey[] = [
   mine,
   mineProfile,
   mineCompany,
+  fieldReports,
   mineHistory,
   mineSettings,
   mineLogout,
@@ -85,6 +90,7 @@ export const journeys: Journey[] = [
   captureAccountSwitch,
   captureSlowReply,
   largeText,
+  largeTextNarrow,
   ...faultJourneys,
   captureChecks,
 ];

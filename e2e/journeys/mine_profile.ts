@@ -16,7 +16,7 @@ async function closeDialog(page: Page): Promise<void> {
 
 /**
  * The customer renames themself: the row changes at once, the server's message shows after "保存",
- * a new visit loads the saved name, and the tab's header keeps the name from the login.
+ * a new visit loads the saved name, and the tab's header shows the saved name on the way back.
  */
 export const mineProfile: Journey = {
   name: 'mine_profile',
@@ -43,7 +43,7 @@ export const mineProfile: Journey = {
     await expectSnackBar(page, '保存成功');
 
     await backToTab(page);
-    await waitForValue(page, 'mine.header.name', '张伟');
+    await waitForValue(page, 'mine.header.name', '张伟明');
     await openMenuRow(page, 0);
     await waitForValue(page, 'user_info.row.0.value', '张伟明');
 
@@ -52,5 +52,7 @@ export const mineProfile: Journey = {
     await closeDialog(page);
     await (await waitForTestId(page, 'user_info.save')).tap();
     await expectSnackBar(page, '保存成功');
+    await backToTab(page);
+    await waitForValue(page, 'mine.header.name', '张伟');
   },
 };

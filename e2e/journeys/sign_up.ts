@@ -20,11 +20,12 @@ const NAME = '林小满';
  * A new number signs up through the three screens, and then logs in with it. On the way: no code
  * or password in the address, a reload of the password step goes on at the first step with the
  * number kept, and a wrong code refused at the last step leads back to the code with everything
- * typed kept.
+ * typed kept. A finished sign-up leaves its number on the login screen; a number that already
+ * has an account is refused at the end with "去登录".
  */
 export const signUp: Journey = {
   name: 'sign_up',
-  async run({ page, server, freshSession, login, smsCode, screenshot }) {
+  async run({ page, seed, server, freshSession, login, smsCode, screenshot }) {
     await freshSession();
     await (await waitForTestId(page, 'login.sign')).tap();
     await waitForText(page, '注册');
@@ -70,6 +71,9 @@ export const signUp: Journey = {
     await (await waitForTestId(page, 'sign.submit')).tap();
     await expectToast(page, '注册成功');
     await expectLoginScreen(page);
+    // The new account's number is filled in for its first login.
+    await waitFor(page, async () => (await shown(page, 'login.username').inputValue()) === PHONE);
+    await screenshot('login_filled');
     const user = await server.user(PHONE, PASSWORD);
     if (user?.user_name !== NAME) throw new Error(`the server holds ${JSON.stringify(user)}`);
 
@@ -79,6 +83,27 @@ export const signUp: Journey = {
     await (await waitForTestId(page, 'home.tab.1')).tap();
     await waitForText(page, '尚未关联企业');
     await screenshot('no_company');
+
+    // A number with an account: refused at the end, with the way to the login, number filled in.
+    const taken = seed.userPhone;
+    await freshSession();
+    if ((await shown(page, 'login.username').inputValue()) !== '')
+      throw new Error('a new login screen shows a number');
+    await (await waitForTestId(page, 'login.sign')).tap();
+    await (await waitForTestId(page, 'sign.phone')).fill(taken);
+    await (await waitForTestId(page, 'sign.code.button')).tap();
+    await (await waitForTestId(page, 'sign.code')).fill(await smsCode(taken));
+    await (await waitForTestId(page, 'sign.next')).tap();
+    await (await waitForTestId(page, 'sign.password')).fill(PASSWORD);
+    await (await waitForTestId(page, 'sign.password.again')).fill(PASSWORD);
+    await (await waitForTestId(page, 'sign.password.next')).tap();
+    await (await waitForTestId(page, 'sign.submit')).tap();
+    await expectToast(page, '该手机号已注册，请直接登录');
+    await waitForTestId(page, 'sign.to_login');
+    await screenshot('taken');
+    await (await waitForTestId(page, 'sign.to_login')).tap();
+    await expectLoginScreen(page);
+    await waitFor(page, async () => (await shown(page, 'login.username').inputValue()) === taken);
   },
 };
 

@@ -93,7 +93,8 @@ export const ticketsMonths: Journey = {
     await (await waitForTestId(page, 'appbar.back')).tap();
     await (await waitForTestId(page, `ticket.month.${big.date_month}.row`)).tap();
 
-    // A deletion unticks what it deleted: the next "删除" does not send those again.
+    // A deletion takes the tickets away at once and waits 5 s for "撤销"; once sent, what it
+    // deleted is unticked, so the next "删除" does not send those again.
     const own: Ticket[] = [];
     let openMonth = '';
     for (const m of [...months.filter((x) => x.is_upload !== 1 && x !== big), big]) {
@@ -102,12 +103,14 @@ export const ticketsMonths: Journey = {
         own.length,
         ...(await onServer.tickets(m.date_month)).filter((t) => t.user_id === userId),
       );
-      if (own.length >= 2) {
+      if (own.length >= 3) {
         openMonth = m.date_month;
         break;
       }
     }
-    if (!openMonth) throw new Error('no open month with two of the customer’s tickets');
+    if (!openMonth) throw new Error('no open month with three of the customer’s tickets');
+    const held = async (id: string) =>
+      (await onServer.tickets(openMonth)).some((t) => t.ticket_id === id);
     await (await waitForTestId(page, `ticket.month.${openMonth}.row`)).tap();
     await (await waitForTestId(page, `ticket.cell.${openMonth}.0`)).tap();
     await (await waitForTestId(page, 'modify_img.edit')).tap();
@@ -115,12 +118,45 @@ export const ticketsMonths: Journey = {
       await (await waitForTestId(page, `modify_img.ticket.${t.ticket_id}.check`)).tap();
     await screenshot('checked');
     await (await waitForTestId(page, 'modify_img.delete')).tap();
-    await expectToast(page, '已删除2张票据');
     await waitGone(shown(page, `modify_img.ticket.${own[0].ticket_id}`), 'the deleted ticket');
+    await waitForText(page, '已删除2张票据');
+    await screenshot('undo');
+    await (await waitForTestId(page, 'modify_img.undo')).tap();
+    await waitForTestId(page, `modify_img.ticket.${own[0].ticket_id}`);
+    await page.waitForTimeout(5500);
+    if (!(await held(own[0].ticket_id))) throw new Error('"撤销" still deleted the ticket');
+
+    await (await waitForTestId(page, 'modify_img.edit')).tap();
+    await (await waitForTestId(page, 'modify_img.delete')).tap();
+    await waitGone(shown(page, `modify_img.ticket.${own[0].ticket_id}`), 'the deleted ticket');
+    await expectToast(page, '已删除2张票据');
+    if (await held(own[0].ticket_id)) throw new Error('the deletion was not sent after 5 s');
     await (await waitForTestId(page, 'modify_img.edit')).tap();
     await page.waitForTimeout(300);
     if ((await count(page, /^modify_img\.ticket\.\d+\.checked$/)) !== 0)
       throw new Error('deleted tickets are still ticked');
+
+    // A tab closed while the deletion waits still sends it: the page's "pagehide" sends it at once
+    // (with keepalive, which the browser finishes after the page is gone; a closed tab's
+    // requests no longer pass this test's bridge to the server, so the event is raised here).
+    const second = await page.context().newPage();
+    await second.setViewportSize(page.viewportSize()!);
+    await second.goto(ctx.appUrl);
+    await (await waitForTestId(second, 'home.tab.1')).tap();
+    await (await waitForTestId(second, `ticket.month.${openMonth}.row`)).tap();
+    await (await waitForTestId(second, `ticket.cell.${openMonth}.0`)).tap();
+    await (await waitForTestId(second, 'modify_img.edit')).tap();
+    await (await waitForTestId(second, `modify_img.ticket.${own[2].ticket_id}.check`)).tap();
+    await (await waitForTestId(second, 'modify_img.delete')).tap();
+    await waitForText(second, '已删除1张票据');
+    await second.evaluate(() => window.dispatchEvent(new PageTransitionEvent('pagehide')));
+    let gone = false;
+    for (let tries = 0; tries < 30 && !gone; tries++) {
+      gone = !(await held(own[2].ticket_id));
+      if (!gone) await page.waitForTimeout(100);
+    }
+    if (!gone) throw new Error('a closing tab dropped the waiting deletion');
+    await second.close();
     await (await waitForTestId(page, 'appbar.back')).tap();
 
     const closed = months.find((m) => m.is_upload === 1)!;

@@ -75,6 +75,8 @@ export interface RunningServer {
   /** e.g. "http://127.0.0.1:41234", without a trailing slash. */
   url: string;
   api: ServerApi;
+  /** Its data folder (the database), removed when it stops. */
+  dataDir: string;
   /**
    * The next SMS code the server printed for the phone that no journey has read yet, as a
    * developer reads it on the server's terminal; waits a while for it to appear.
@@ -124,7 +126,7 @@ async function waitUntilAnswers(url: string, child: ChildProcess, logFile: strin
  */
 export const LOOPBACK_LIMITS: Record<string, string> = {
   MAX_CONNECTIONS_PER_ADDRESS: '20000',
-  LOGIN_ATTEMPTS_PER_ADDRESS: '100000',
+  LOGIN_PHONES_PER_ADDRESS: '100000',
   LOGIN_ATTEMPTS_PER_PHONE_ADDRESS: '100000',
   LOGIN_ATTEMPTS_PER_PHONE: '100000',
   SMS_CODES_PER_ADDRESS: '100000',
@@ -174,5 +176,5 @@ export async function startServer(
     await stop();
     throw err;
   }
-  return { url, api: new ServerApi(url), smsCode: codeReader(logFile), stop };
+  return { url, api: new ServerApi(url), dataDir, smsCode: codeReader(logFile), stop };
 }

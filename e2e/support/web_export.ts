@@ -20,11 +20,23 @@ export async function webExport(root: string, log: (line: string) => void): Prom
     log('web export: dist/ is newer than the sources, reusing it');
     return { dir: dist, temporary: false };
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-e2e-web-'));
   log('web export: building');
+  return { dir: await buildWebExport(root, {}), temporary: true };
+}
+
+/**
+ * A web export of its own in a temporary folder, built with the given build settings over the
+ * journeys' own; the caller removes it.
+ */
+export async function buildWebExport(
+  root: string,
+  settings: Record<string, string>,
+): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-e2e-web-'));
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1', CI: '1' };
   // The journeys need the build that talks to the host which served the page.
   delete env.EXPO_PUBLIC_API_HOST;
+  Object.assign(env, settings);
   const child = startGroup('npx', ['expo', 'export', '--platform', 'web', '--output-dir', dir], {
     cwd: root,
     env,
@@ -38,5 +50,5 @@ export async function webExport(root: string, log: (line: string) => void): Prom
     fs.rmSync(dir, { recursive: true, force: true });
     throw new Error(`the web export failed (exit ${code}):\n${output.slice(-4000)}`);
   }
-  return { dir, temporary: true };
+  return dir;
 }

@@ -82,6 +82,34 @@ function toOpaquePng(rendered) {
 }
 
 const wanted = new Set(process.argv.slice(2));
+
+// The web build's icons for "添加到主屏幕", into public/: the square icon at the sizes browsers
+// ask for, and a maskable one (the adaptive mark inside the safe zone, over the app's blue) that
+// a launcher may cut to any shape. Named "web" on the command line.
+const WEB_ICONS = [
+  { from: 'icon', size: 192, file: 'icon-192.png' },
+  { from: 'icon', size: 512, file: 'icon-512.png' },
+  { from: 'icon', size: 180, file: 'apple-touch-icon.png' },
+  { from: 'adaptive_icon', size: 512, file: 'icon-maskable-512.png', background: '#1A7BB9' },
+];
+if (wanted.size === 0 || wanted.has('web')) {
+  for (const icon of WEB_ICONS) {
+    let svg = readFileSync(join(srcDir, `${icon.from}.svg`), 'utf8');
+    if (icon.background) {
+      svg = svg.replace(
+        /(<svg[^>]*>)/,
+        `$1<rect width="100%" height="100%" fill="${icon.background}"/>`,
+      );
+    }
+    const rendered = new Resvg(svg, {
+      font: fontOptions,
+      fitTo: { mode: 'width', value: icon.size },
+    }).render();
+    writeFileSync(join(outDir, '..', 'public', icon.file), toOpaquePng(rendered));
+    console.log(`public/${icon.file} ${rendered.width}x${rendered.height}`);
+  }
+}
+
 const sources = readdirSync(srcDir)
   .filter((file) => file.endsWith('.svg'))
   .filter((file) => wanted.size === 0 || wanted.has(basename(file, '.svg')))

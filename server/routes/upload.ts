@@ -5,9 +5,10 @@ import type { AppContext } from '../context';
 import { ok, Refusal, refuse } from '../envelope';
 import { closeAfterReply } from '../linger';
 import { sessionUser } from '../session';
-import { checkRoom, DISK_FULL } from '../storage';
+import { checkRoom, DISK_FULL, isDiskFull } from '../storage';
 import {
   commitPictures,
+  MAX_IMAGE_BYTES,
   receivePicture,
   removeTemps,
   StorageError,
@@ -17,7 +18,7 @@ import {
 import { fileUrl } from '../urls';
 import { MAX_IMAGES } from './ticket';
 
-export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+export { MAX_IMAGE_BYTES };
 
 const tooLarge = () => refuse.tooLarge('单张图片不能超过10MB');
 
@@ -27,10 +28,8 @@ const tooLarge = () => refuse.tooLarge('单张图片不能超过10MB');
  * between parts, a body that stops early) and is the client's fault, not the server's.
  */
 function uploadFailure(err: unknown): unknown {
-  if (err instanceof StorageError) {
-    const code = (err.cause as { code?: unknown } | null)?.code;
-    return code === 'ENOSPC' || code === 'EDQUOT' ? new Refusal(507, DISK_FULL) : err;
-  }
+  if (isDiskFull(err)) return new Refusal(507, DISK_FULL);
+  if (err instanceof StorageError) return err;
   if (err instanceof Refusal) return err;
   const code = (err as { code?: unknown } | null)?.code;
   if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT') {

@@ -6,6 +6,7 @@ import { PAGE_SIZE } from '../params';
 import { companyRecord, text, userRecord, type CompanyRow } from '../records';
 import {
   endOtherSessions,
+  endSession,
   requireCompany,
   requireUser,
   startSession,
@@ -36,7 +37,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const password = p.text('PASSWORD');
     if (!phone || !password) throw refuse.badRequest('请输入手机号和密码');
     // Reserved before the hash: attempts in flight count, so a burst cannot outrun the limit.
-    const attempt = throttle.reserve(phone, req.ip);
+    const attempt = throttle.reserve(req, phone);
     const user = findByPhone(ctx, phone);
     let valid: boolean;
     try {
@@ -47,8 +48,9 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     }
     // A wrong password stays counted.
     if (!user || !valid) throw new Refusal(401, '手机号或密码错误');
-    throttle.succeeded(attempt);
     startSession(ctx, req, reply, user.user_id);
+    // After the session's cookie, which clients that keep one cookie take first.
+    throttle.succeeded(attempt, req, reply);
     return ok(userRecord(ctx, user), '登录成功');
   });
 
@@ -62,6 +64,12 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(userRecord(ctx, demo), '登录成功');
   });
 
+  // Answers the same with or without a session: the device has already forgotten its user.
+  call(app, 'POST', 'user/logout', (_p, req, reply) => {
+    endSession(ctx, req, reply);
+    return ok(null, '已退出登录');
+  });
+
   call(app, 'POST', 'user/sms_code', (p, req) => {
     const phone = p.text('PHONE').trim();
     const code = issueCode(ctx, phone, req.ip, ctx.smsCodesPerAddress);
@@ -72,7 +80,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     return ok(ctx.smsCodeInReply ? { code } : {}, '验证码已发送');
   });
 
-  call(app, 'POST', 'new_register', async (p) => {
+  call(app, 'POST', 'new_register', async (p, req) => {
     const phone = p.text('PHONE').trim();
     const password = p.text('PASSWORD');
     const name = p.text('NAME').trim();
@@ -80,7 +88,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     checkNewPassword(password);
     if (name.length > 20) throw refuse.badRequest('姓名不能超过20个字');
     if (findByPhone(ctx, phone)) throw refuse.conflict('该手机号已注册，请直接登录');
-    spendCode(ctx, phone, p.text('CODE'));
+    spendCode(ctx, phone, p.text('CODE'), req.ip);
     const hash = await ctx.hashing.hash(password);
     try {
       // New customers start without a company: the service links them to one later.
@@ -103,7 +111,7 @@ export function userRoutes(app: FastifyInstance, ctx: AppContext): void {
     const user = findByPhone(ctx, phone);
     // Accounts without a password (the demo, the sample cashier) cannot be taken over this way.
     if (!user || !user.password_hash) throw refuse.notFound('该手机号未注册');
-    spendCode(ctx, phone, p.text('CODE'));
+    spendCode(ctx, phone, p.text('CODE'), req.ip);
     const hash = await ctx.hashing.hash(password);
     ctx.db.prepare('UPDATE users SET password_hash = ? WHERE user_id = ?').run(hash, user.user_id);
     endOtherSessions(ctx, req, user.user_id);

@@ -347,8 +347,8 @@ describe('every call answers in the kinds the app reads', () => {
     assert.equal(companies.json.data.length, 1);
   });
 
-  it('takes the first of two TENANT_KEY values and reads a bare name as empty', async () => {
-    const path = `${server.origin}${API}user/get_user_info?TENANT_KEY=${known.company}&USER_ID=${known.userId}&TENANT_KEY=999&EXTRA`;
+  it('reads two equal TENANT_KEY values as one and a bare name as empty', async () => {
+    const path = `${server.origin}${API}user/get_user_info?TENANT_KEY=${known.company}&USER_ID=${known.userId}&TENANT_KEY=${known.company}&EXTRA`;
     const reply = await fetch(path, { headers: { cookie: client.cookie } });
     assert.equal(reply.status, 200);
   });

@@ -355,9 +355,15 @@ describe('fuzzing every route with malformed requests', () => {
     const url = `${server.origin}${API}${route.path}${search ? `?${search}` : ''}`;
     const data = hasBody ? body.data : undefined;
     try {
-      if (fresh) return await rawRequest(url, method, headers, data);
-      const res = await fetch(url, { method, headers, body: data });
-      return { status: res.status, text: await res.text() };
+      let reply: { status: number; text: string };
+      if (fresh) reply = await rawRequest(url, method, headers, data);
+      else {
+        const res = await fetch(url, { method, headers, body: data });
+        reply = { status: res.status, text: await res.text() };
+      }
+      // A logout may have ended the customer's session: log in again, as the device would.
+      if (route.path === 'user/logout' && who === 'customer') await customer.login(SEED.userPhone);
+      return reply;
     } catch (err) {
       // No reply at all: say why (a reset connection, a refused one) rather than "fetch failed".
       const cause = err instanceof Error && err.cause instanceof Error ? err.cause : err;

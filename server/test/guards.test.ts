@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { SESSIONS_PER_USER } from '../session';
+import { RESET_BY_SMS } from '../throttle';
 import {
   API,
   assertEnvelope,
@@ -14,7 +15,7 @@ import {
 } from './helpers';
 
 const FIFTEEN_MINUTES = 15 * 60 * 1000;
-const TOO_MANY = '尝试次数过多，请稍后再试';
+const DAY = 24 * 60 * 60 * 1000;
 
 const login = (c: Client, phone: string, password: string) =>
   c.post('user/login', [
@@ -29,28 +30,40 @@ const askCode = (c: Client, phone: string) =>
     ['TENANT_KEY', ''],
   ]);
 
-/** A call from one loopback address (the server knows clients by address); its status. */
-function postFrom(
+/** A call from one loopback address (the server knows clients by address), with a cookie. */
+function callFrom(
   server: TestServer,
   address: string,
   call: string,
   fields: Fields,
-): Promise<number> {
+  cookie = '',
+): Promise<{ status: number; msg: string; cookies: string[] }> {
   return new Promise((resolve, reject) => {
     const req = http.request(`${server.origin}${API}${call}?TENANT_KEY=`, {
       method: 'POST',
       localAddress: address,
       agent: false,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie && { cookie }) },
     });
     req.on('error', reject);
     req.on('response', (res) => {
-      res.resume();
-      res.on('end', () => resolve(res.statusCode ?? 0));
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (text += chunk));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          msg: (JSON.parse(text) as { msg: string }).msg,
+          cookies: (res.headers['set-cookie'] ?? []).map((c) => c.split(';')[0]),
+        }),
+      );
     });
     req.end(encodeForm(fields));
   });
 }
+
+const postFrom = async (server: TestServer, address: string, call: string, fields: Fields) =>
+  (await callFrom(server, address, call, fields)).status;
 
 const loginFrom = (server: TestServer, address: string, phone: string, password: string) =>
   postFrom(server, address, 'user/login', [
@@ -119,7 +132,7 @@ describe('login throttling', () => {
   let server: TestServer;
   before(async () => {
     server = await startServer({
-      loginLimits: { perAddress: 12, perPhone: 8, phoneBackOffMs: 60_000 },
+      loginLimits: { phonesPerAddress: 12, perPhone: 8, phoneBackOffMs: 60_000 },
       hashLimits: { running: 2, waiting: 2000 },
     });
   });
@@ -133,7 +146,7 @@ describe('login throttling', () => {
     const refused = await login(c, SEED.userPhone, SEED.password);
     assert.equal(refused.status, 429);
     assertEnvelope(refused);
-    assert.equal(refused.json.msg, TOO_MANY);
+    assert.equal(refused.json.msg, RESET_BY_SMS);
     server.clock.now += FIFTEEN_MINUTES - 1000;
     assert.equal((await login(c, SEED.userPhone, SEED.password)).status, 429);
     server.clock.now += 2000;
@@ -168,31 +181,78 @@ describe('login throttling', () => {
     assert.notEqual(owner[250], 200);
   });
 
-  it('keeps strangers from locking the owner out, and an SMS reset lifts their lock', async () => {
-    server.clock.now += FIFTEEN_MINUTES + 1000;
+  it('lets the owner in while strangers hammer the phone: a known device at once, a new one by SMS', async () => {
+    server.clock.now += DAY + 1000;
     const phone = SEED.staffPhone;
-    assert.equal(await loginFrom(server, '127.0.0.7', phone, SEED.password), 200);
-    for (const stranger of ['127.0.0.8', '127.0.0.9']) {
-      for (let i = 0; i < 4; i++) assert.equal(await loginFrom(server, stranger, phone, 'x'), 401);
+    const login = (address: string, password: string, cookie = '') =>
+      callFrom(
+        server,
+        address,
+        'user/login',
+        [
+          ['MOBILE', phone],
+          ['PASSWORD', password],
+        ],
+        cookie,
+      );
+    const own = await login('127.0.0.7', SEED.password);
+    assert.equal(own.status, 200);
+    const device = own.cookies.find((c) => c.startsWith('qbt_device='))!;
+    assert.ok(device, own.cookies.join(' '));
+    const strangers = ['127.0.0.8', '127.0.0.9', '127.0.0.10', '127.0.0.11'];
+    const guessed: number[] = [];
+    for (const stranger of strangers) {
+      for (let i = 0; i < 4; i++) guessed.push((await login(stranger, `guess-${i}`)).status);
     }
-    // The phone now backs off for addresses it never logged in from; the owner's gets in.
-    assert.equal(await loginFrom(server, '127.0.0.8', phone, SEED.password), 429);
-    assert.equal(await loginFrom(server, '127.0.0.10', phone, SEED.password), 429);
-    assert.equal(await loginFrom(server, '127.0.0.7', phone, SEED.password), 200);
-    // One try a minute for new addresses once the back-off has passed.
-    server.clock.now += 61_000;
-    assert.equal(await loginFrom(server, '127.0.0.10', phone, 'x'), 401);
-    assert.equal(await loginFrom(server, '127.0.0.11', phone, 'x'), 429);
-    // The owner proves the phone by SMS: the locks go.
-    const c = new Client(server);
-    assert.equal((await askCode(c, phone)).status, 200);
-    const reset = await c.post('user/reset_password', [
+    assert.deepEqual(guessed, [...Array(8).fill(401), ...Array(8).fill(429)]);
+    // The owner's own device, on a new network: in at once, and again, however the strangers go on.
+    for (const address of ['127.0.0.12', '127.0.0.13']) {
+      assert.equal((await login(address, SEED.password, device)).status, 200);
+      assert.equal((await login(strangers[0], 'guess')).status, 429);
+    }
+    // A new device of the owner is told the way in; the strangers' own code requests for the
+    // phone use up and void nothing of the owner's.
+    const fresh = '127.0.0.14';
+    const refused = await login(fresh, SEED.password);
+    assert.deepEqual([refused.status, refused.msg], [429, RESET_BY_SMS]);
+    for (const stranger of strangers) {
+      await callFrom(server, stranger, 'user/sms_code', [['PHONE', phone]]);
+    }
+    assert.equal((await callFrom(server, fresh, 'user/sms_code', [['PHONE', phone]])).status, 200);
+    const code = server.sentCode(phone)!;
+    for (let i = 0; i < 5; i++) {
+      await callFrom(server, strangers[1], 'user/sms_code', [['PHONE', phone]]);
+      const guess = await callFrom(server, strangers[2], 'user/reset_password', [
+        ['MOBILE', phone],
+        ['CODE', code === '000000' ? '111111' : '000000'],
+        ['PASSWORD', 'taken-over'],
+      ]);
+      assert.equal(guess.status, 400);
+      server.clock.now += 51_000;
+    }
+    const reset = await callFrom(server, fresh, 'user/reset_password', [
       ['MOBILE', phone],
-      ['CODE', server.sentCode(phone)!],
+      ['CODE', code],
       ['PASSWORD', SEED.password],
     ]);
-    assert.equal(reset.status, 200, reset.text);
-    assert.equal(await loginFrom(server, '127.0.0.8', phone, SEED.password), 200);
+    assert.equal(reset.status, 200, reset.msg);
+    const inNow = await login(fresh, SEED.password);
+    assert.equal(inNow.status, 200);
+    assert.ok(inNow.cookies.some((c) => c.startsWith('qbt_device=')));
+  });
+
+  it('slows guessing at a phone down ever more, whatever addresses it comes from', async () => {
+    server.clock.now += DAY + 1000;
+    let next = 30;
+    const guess = () => loginFrom(server, `127.0.0.${next++}`, '13300001111', 'guess');
+    for (let i = 0; i < 8; i++) assert.equal(await guess(), 401);
+    const statuses: number[] = [];
+    // Waits of 1, 2 and 4 minutes after the 8th, 9th and 10th failures.
+    for (const wait of [59, 2, 118, 2, 238, 2]) {
+      server.clock.now += wait * 1000;
+      statuses.push(await guess());
+    }
+    assert.deepEqual(statuses, [429, 401, 429, 401, 429, 401]);
   });
 
   it('makes an address wait after its limit of failures, whichever phones they were for', async () => {

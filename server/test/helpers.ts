@@ -87,8 +87,15 @@ export class Client {
   constructor(readonly server: TestServer) {}
 
   private async read(res: Response): Promise<Reply> {
-    const cookie = res.headers.getSetCookie()[0];
-    if (cookie) this.cookie = cookie.split(';')[0];
+    // Every cookie set is kept by its name, as a browser keeps them (the session and the device).
+    const jar = new Map(
+      this.cookie ? this.cookie.split('; ').map((c) => [c.split('=')[0], c]) : [],
+    );
+    for (const set of res.headers.getSetCookie()) {
+      const pair = set.split(';')[0];
+      jar.set(pair.split('=')[0], pair);
+    }
+    this.cookie = [...jar.values()].join('; ');
     const text = await res.text();
     let json: unknown;
     try {

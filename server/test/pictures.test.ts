@@ -1,8 +1,10 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
+import type { Db } from '../db';
 import { DISK_FULL, QUOTA_FULL } from '../storage';
 import { assertEnvelope, Client, fixture, SEED, startServer, type TestServer } from './helpers';
 
@@ -119,6 +121,62 @@ describe('hostile pictures', () => {
       assert.deepEqual([meta.width, meta.height], [120, 90]);
     });
   }
+});
+
+describe('pictures that grow when stored', () => {
+  it('stores a small PNG of repeating rows about as small as it came', async () => {
+    const server = await startServer();
+    try {
+      const owner = new Client(server);
+      await owner.login(SEED.userPhone);
+      // 19,999×2,000 (40 megapixels): one row of noise, repeated. Sent as about 180 KB; unfiltered
+      // its rows are wider than the compressor's window, and it would be stored as 120 MB.
+      const [width, height] = [19_999, 2_000];
+      const row = randomBytes(width * 3);
+      const bytes = await sharp(Buffer.concat(Array.from({ length: height }, () => row)), {
+        raw: { width, height, channels: 3 },
+        limitInputPixels: false,
+      })
+        .png({ adaptiveFiltering: true, compressionLevel: 9 })
+        .toBuffer();
+      const reply = await owner.upload([{ bytes, name: 'rows.png' }]);
+      assert.equal(reply.status, 200, reply.text);
+      const [stored] = server.db().prepare('SELECT bytes FROM uploads').all() as {
+        bytes: number;
+      }[];
+      assert.ok(stored.bytes < bytes.length * 2, `${bytes.length} sent, ${stored.bytes} stored`);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('a full database disk', () => {
+  it('answers a write that finds no room with 507 in the envelope', async () => {
+    let db: Db | undefined;
+    const server = await startServer({ onDatabase: (own) => (db = own) });
+    try {
+      // The file may not grow by a page, and every free byte of the sessions' pages is taken:
+      // the next login's session finds no room, as on a disk with none left.
+      db!.pragma(`max_page_count = ${db!.pragma('page_count', { simple: true })}`);
+      const insert = db!.prepare(
+        'INSERT INTO sessions (token_hash, user_id, created_at, expires_at) SELECT ?, user_id, 0, 0 FROM users LIMIT 1',
+      );
+      assert.throws(() => {
+        for (let i = 0; ; i++) insert.run(`filler-${i}`);
+      }, /full/);
+      const c = new Client(server);
+      const reply = await c.post('user/login', [
+        ['MOBILE', SEED.staffPhone],
+        ['PASSWORD', SEED.password],
+      ]);
+      assert.equal(reply.status, 507, reply.text);
+      assertEnvelope(reply);
+      assert.equal(reply.json.msg, DISK_FULL);
+    } finally {
+      await server.close();
+    }
+  });
 });
 
 describe('storage room', () => {

@@ -93,6 +93,38 @@ describe('malformed requests', () => {
     });
   }
 
+  it('refuses a name sent twice with different values, and reads equal copies as one', async () => {
+    const companies = await owner.post('home/management_company', [['USER_ID', ownerId]]);
+    const [first, second] = companies.json.data.map((c: { comp_id: string }) => c.comp_id);
+    const ask = (query: string, body?: string) =>
+      fetch(
+        `${server.origin}${API}${body === undefined ? 'user/get_company_info' : 'ticket/history_covers'}?${query}`,
+        {
+          method: body === undefined ? 'GET' : 'POST',
+          headers: { cookie: owner.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        },
+      );
+    for (const [query, body] of [
+      [`TENANT_KEY=${first}&TENANT_KEY=${second}&USER_ID=${ownerId}`],
+      [`TENANT_KEY=${second}&USER_ID=${ownerId}&TENANT_KEY=${first}`],
+      [`TENANT_KEY=${first}`, `USER_ID=${ownerId}&TENANT_KEY=${second}`],
+      [`TENANT_KEY=${first}`, `USER_ID=${ownerId}0&USER_ID=${ownerId}&TENANT_KEY=${first}`],
+    ]) {
+      const res = await ask(query, body);
+      assertChineseRefusal(await res.text(), res.status, 400);
+    }
+    assert.equal(
+      (await ask(`TENANT_KEY=${first}`, `USER_ID=${ownerId}&TENANT_KEY=${first}`)).status,
+      200,
+    );
+    for (const company of [first, second]) {
+      const res = await ask(`TENANT_KEY=${company}&USER_ID=${ownerId}&TENANT_KEY=${company}`);
+      assert.equal(res.status, 200);
+      assert.equal(((await res.json()) as { data: { comp_id: string } }).data.comp_id, company);
+    }
+  });
+
   it(`refuses more than ${MAX_DELETE_IDS} ticket ids in one deletion`, async () => {
     for (const count of [MAX_DELETE_IDS + 1, 32_766]) {
       const ids = Array.from({ length: count }, (_, i) => String(i + 1));

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -95,12 +96,13 @@ function tcpConnectionsHeld(pid: number): number {
 }
 
 /**
- * `npm run server` in a process group of its own with a new data folder; resolves once it
- * has printed `ready`.
+ * `npm run server` in a process group of its own with a new data folder (run through `via`, a
+ * command such as prlimit, when given); resolves once it has printed `ready`.
  */
-async function runServer(env: Record<string, string>, ready: RegExp) {
+async function runServer(env: Record<string, string>, ready: RegExp, via: string[] = []) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-workers-'));
-  const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+  const command = [...via, path.join(ROOT, 'node_modules', '.bin', 'tsx'), 'server/main.ts'];
+  const child = spawn(command[0], command.slice(1), {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -212,6 +214,34 @@ describe('npm run server with several workers', () => {
     assert.equal(statuses.filter((s) => s === 429).length, statuses.length - 1);
   });
 
+  it('refuses a second server on its data folder, which leaves the live uploads alone', async () => {
+    const uploads = path.join(server.dataDir, 'files', 'uploads');
+    fs.mkdirSync(uploads, { recursive: true });
+    const live = path.join(uploads, `.part-${serverProcesses().workers[0]}-00112233445566778899`);
+    fs.writeFileSync(live, 'a picture on its way');
+    const second = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/main.ts'], {
+      cwd: ROOT,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: server.dataDir, WORKERS: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    second.stdout.on('data', (chunk) => (output += chunk));
+    second.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise<number | null>((resolve) => {
+      second.once('exit', resolve);
+      const deadline = Date.now() + 60_000;
+      const poll = setInterval(() => {
+        if (/已启动/.test(output) || Date.now() > deadline) second.kill('SIGKILL');
+      }, 100);
+      second.once('exit', () => clearInterval(poll));
+    });
+    assert.notEqual(code, 0, output);
+    assert.match(output, /数据目录 .* 正由另一个青簿通服务器使用/);
+    assert.ok(fs.existsSync(live), 'the live server’s temporary file is still there');
+    fs.rmSync(live);
+    assert.equal((await fetch(`${origin}/`)).status, 200);
+  });
+
   it('goes on answering through a flood of silent connections, and right after it', async () => {
     const { port } = new URL(origin);
     const flood = Array.from({ length: 300 }, () => {
@@ -221,6 +251,9 @@ describe('npm run server with several workers', () => {
         localAddress: '127.0.0.2',
       });
       socket.on('error', () => undefined);
+      // Read (and drop) what comes: a connection over its header time is answered 408 before it
+      // is closed, and a socket that leaves those bytes unread never learns that it was closed.
+      socket.resume();
       // Held: still open 20 s after it got in. (Fewer than the listening backlog: beyond it a
       // silent client can believe itself connected while the kernel has not queued it at all.)
       return new Promise<boolean>((resolve) => {
@@ -245,6 +278,55 @@ describe('npm run server with several workers', () => {
     assert.deepEqual(new Set(await Promise.all(flood)), new Set([true]));
     const afterwards = await fetch(`${origin}/`, { signal: AbortSignal.timeout(10_000) });
     assert.equal(afterwards.status, 200);
+  });
+});
+
+describe('npm run server at the usual file limit of 1024', () => {
+  it('takes no more connections than leave it files for its own work, and says so', async () => {
+    const server = await runServer(
+      { WORKERS: '1', MAX_CONNECTIONS_PER_ADDRESS: '5000', HEADERS_TIMEOUT_MS: '60000' },
+      /已启动/,
+      ['prlimit', '--nofile=1024:1024', '--'],
+    );
+    const flood: net.Socket[] = [];
+    try {
+      assert.match(server.output(), /文件句柄上限：1024，每个进程最多 480 个连接/);
+      const { port } = new URL(/已启动：(http:\/\/[^/\s]+)\//.exec(server.output())![1]);
+      // A customer's kept-alive connection, opened before the flood.
+      const customer = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const picture = (name: string) =>
+        new Promise<number>((resolve, reject) => {
+          http
+            .get(
+              { port, host: '127.0.0.1', path: `/files/seed/${name}`, agent: customer },
+              (res) => {
+                res.resume();
+                res.on('end', () => resolve(res.statusCode ?? 0));
+              },
+            )
+            .on('error', reject);
+        });
+      const seedPictures = fs.readdirSync(path.join(server.dataDir, 'files', 'seed'));
+      assert.equal(await picture(seedPictures[0]), 200);
+      // More silent connections than the process has files, from several addresses.
+      for (let i = 0; i < 1100; i++) {
+        const socket = net.connect({
+          port: Number(port),
+          host: '127.0.0.1',
+          localAddress: `127.0.0.${191 + (i % 4)}`,
+        });
+        socket.on('error', () => undefined);
+        flood.push(socket);
+      }
+      await Promise.all(flood.map((s) => new Promise((resolve) => s.once('connect', resolve))));
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      // Every stored picture still opens on the customer's connection: the flood left it files.
+      for (const name of seedPictures.slice(0, 5)) assert.equal(await picture(name), 200, name);
+      customer.destroy();
+    } finally {
+      for (const socket of flood) socket.destroy();
+      await server.stop();
+    }
   });
 });
 

@@ -9,6 +9,8 @@ import { Platform } from 'react-native';
 import Toast from 'react-native-toast-message';
 
 import { navigationRef } from '../navigation/navigation';
+import { allowReports, reportScreen } from '../util/reporting';
+import { SessionStore } from '../util/session_store';
 import type { RootStackParamList } from '../navigation/routes';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
@@ -49,6 +51,16 @@ export function StartRoute() {
 }
 
 /**
+ * Reports name the screen on top. In the browser they start once a user is logged in (the login
+ * screen carries the agreements), and so after the first screen is up.
+ */
+function onScreen(): void {
+  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  if (route) reportScreen(route.name);
+  if (Platform.OS === 'web' && SessionStore.getText('userID') !== '') void allowReports();
+}
+
+/**
  * The one navigation stack with its named routes, and the toast over it. The web build fetches
  * this module (and every screen it names) as a chunk of its own while the splash is up.
  */
@@ -61,6 +73,8 @@ export function AppNavigation({ initialState }: { initialState?: InitialState })
         linking={webLinking}
         initialState={initialState}
         documentTitle={{ formatter: () => Strings.appName }}
+        onReady={onScreen}
+        onStateChange={onScreen}
       >
         <AppNavigator startPage={StartRoute} />
       </NavigationContainer>

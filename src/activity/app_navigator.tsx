@@ -2,6 +2,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useEffect, type ComponentType } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ErrorBoundary } from '../common_view/error_boundary';
 import { LOGIN_ROUTE, type RootStackParamList } from '../navigation/routes';
 import { Colors } from '../util/theme';
 import {
@@ -39,8 +40,15 @@ export function AppNavigator({ startPage }: { startPage: ComponentType }) {
     <Stack.Navigator
       initialRouteName="App"
       screenOptions={{ headerShown: false, contentStyle: styles.screen }}
-      screenLayout={({ route, children }) => (
-        <SessionGate route={route.name}>{children}</SessionGate>
+      screenLayout={({ route, navigation, children }) => (
+        <SessionGate route={route.name}>
+          <ErrorBoundary
+            screen={route.name}
+            onBack={navigation.canGoBack() ? () => navigation.goBack() : undefined}
+          >
+            {children}
+          </ErrorBoundary>
+        </SessionGate>
       )}
     >
       <Stack.Screen name="App" component={startPage} options={still} />

@@ -5,7 +5,7 @@ import { compressImage } from '../platform/compressor';
 import { AlbumChannel } from '../platform/album';
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { deferred } from '../test/deferred';
-import { historyNames, press, renderApp } from '../test/render';
+import { historyNames, press, renderApp, withChecks } from '../test/render';
 import { loggedIn } from '../test/session';
 import { setOutboxStoreForTests } from '../capture/ticket_outbox';
 import { memoryHistoryFile } from '../util/fingerprint_history';
@@ -56,8 +56,10 @@ async function openPage(months = ['2026-11', '2026-12']) {
 /** Picks pictures through the sheet's "相册" row. */
 async function pick(...paths: string[]) {
   album.getPhotoWithCamera.mockResolvedValueOnce(paths);
-  await press('choose.add');
-  await press('choose.sheet.album');
+  await withChecks(paths.length, async () => {
+    await press('choose.add');
+    await press('choose.sheet.album');
+  });
 }
 
 const pickedCount = () => screen.queryAllByTestId(/^choose\.picked\.\d+$/).length;

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fixedIcon } from '../common_view/fixed_icon';
 import { ItemImage } from '../item/item_image';
+import { FitText } from '../common_view/fit_text';
 import { invoiceLine, invoiceMonthHint } from '../util/invoice';
 import { Colors } from '../util/theme';
 import { PictureBadges } from './choose_img_badges';
@@ -21,10 +22,12 @@ function InvoiceLines({
   picture,
   month,
   index,
+  side,
 }: {
   picture: Picked;
   month: string;
   index: number;
+  side: number;
 }) {
   const invoice = picture.check?.invoice;
   if (!invoice) return null;
@@ -33,15 +36,22 @@ function InvoiceLines({
   const cut = line.indexOf('·') + 2;
   return (
     <View style={styles.invoice}>
-      {/* Amount and date wrap as wholes: a large amount puts the date on a line of its own. */}
+      {/*
+       * Amount, date and hint each stay whole: a large amount puts the date on a line of its own,
+       * and large text in a narrow cell draws them smaller rather than breaking "2026-10-18".
+       */}
       <View style={styles.invoiceLine} testID={`choose.picked.${index}.invoice`}>
-        <Text style={styles.invoiceText}>{line.slice(0, cut)}</Text>
-        <Text style={styles.invoiceText}>{line.slice(cut)}</Text>
+        <FitText text={line.slice(0, cut)} fontSize={12} room={side} style={styles.invoiceText} />
+        <FitText text={line.slice(cut)} fontSize={12} room={side} style={styles.invoiceText} />
       </View>
       {hint ? (
-        <Text style={styles.invoiceHint} numberOfLines={1} testID={`choose.picked.${index}.hint`}>
-          {hint}
-        </Text>
+        <FitText
+          text={hint}
+          fontSize={11}
+          room={side}
+          style={styles.invoiceHint}
+          testID={`choose.picked.${index}.hint`}
+        />
       ) : null}
     </View>
   );
@@ -92,7 +102,7 @@ export function PictureCell(props: {
           />
         </Pressable>
       </View>
-      <InvoiceLines picture={picture} month={props.month} index={index} />
+      <InvoiceLines picture={picture} month={props.month} index={index} side={side} />
     </View>
   );
 }
@@ -106,6 +116,6 @@ const styles = StyleSheet.create({
   cross: { borderRadius: 12, backgroundColor: 'rgba(0, 0, 0, 0.35)' },
   invoice: { paddingTop: 2 },
   invoiceLine: { flexDirection: 'row', flexWrap: 'wrap' },
-  invoiceText: { fontSize: 12, color: Colors.text },
-  invoiceHint: { fontSize: 11, color: Colors.warnText },
+  invoiceText: { color: Colors.text },
+  invoiceHint: { color: Colors.warnText },
 });

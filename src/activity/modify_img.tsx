@@ -17,7 +17,8 @@ import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { Navigation, ScreenProps } from '../navigation/routes';
-import { useOneAtATime } from './sign/one_at_a_time';
+import { usePageSnackBar } from '../common_view/snack_bar';
+import { UndoBar, usePendingDeletion } from './modify_img_undo';
 
 /** A deletion reply: any JSON object; its `msg` is shown. */
 function deletionMessage(text: string): string | null {
@@ -35,7 +36,11 @@ export function toggled(selection: readonly string[], id: string): string[] {
   return selection.includes(id) ? selection.filter((s) => s !== id) : [...selection, id];
 }
 
+export const NOTHING_SELECTED = '请选择要删除的票据';
+export const DELETE_FAILED = '删除失败，票据已恢复';
+
 export function useModifyImgPageState(dateMonth: string) {
+  const { showSnackBar, snackBar } = usePageSnackBar();
   const [tickets, setTickets] = useState<ObjectData[]>([]);
   const [editing, setEditing] = useState(false);
   const [selection, setSelection] = useState<string[]>([]);
@@ -47,12 +52,15 @@ export function useModifyImgPageState(dateMonth: string) {
     [],
   );
 
+  // Each ticket's picture address, for the outbox once it is deleted.
+  const addresses = useRef(new Map<string, string>());
   const getDateCover = useCallback(async () => {
     const asked = SessionStore.getText('companyID');
     const outcome = await outcomeOf(ApiInterface.getTicketCover(dateMonth), ObjectEntity.fromJson);
     if (!alive.current || !outcome.ok || asked !== SessionStore.getText('companyID')) return;
     const tickets = outcome.value.data;
     setTickets(tickets);
+    addresses.current = new Map(tickets.map((t) => [t.ticket_id ?? '', t.image_url ?? '']));
     // A ticked id that is no longer in the month was deleted: sending it again would only be
     // refused ("不存在"). Tickets the server kept stay ticked.
     const present = new Set(tickets.map((t) => t.ticket_id));
@@ -63,32 +71,71 @@ export function useModifyImgPageState(dateMonth: string) {
     void getDateCover();
   }, [getDateCover]);
 
-  // A second tap while the deletion's reply is awaited sends nothing more.
-  const deleteTicket = useOneAtATime(async () => {
-    let text: string;
+  // Tickets on their way out (waiting for "撤销" to pass, or sent): kept out of the grid.
+  const [hidden, setHidden] = useState<ReadonlySet<string>>(new Set());
+  const hide = (ids: readonly string[], on: boolean) =>
+    setHidden((now) => {
+      const next = new Set(now);
+      for (const id of ids) {
+        if (on) next.add(id);
+        else next.delete(id);
+      }
+      return next;
+    });
+
+  const send = async (ids: string[]) => {
+    let msg: string | null = null;
     try {
-      text = (await ApiInterface.deleteTicket(selection)).text;
+      msg = deletionMessage((await ApiInterface.deleteTicket(ids)).text);
     } catch {
+      // No reply: as unreadable.
+    }
+    if (msg === null) {
+      showToast(DELETE_FAILED);
+      if (alive.current) hide(ids, false);
       return;
     }
-    const msg = deletionMessage(text);
-    if (msg === null) return;
     // Pictures of an upload whose reply was lost may be among them: the outbox leaves them out.
-    const gone = tickets.filter((t) => t.ticket_id && selection.includes(t.ticket_id));
-    void TicketOutbox.forget(gone.map((t) => t.image_url ?? ''));
+    void TicketOutbox.forget(ids.map((id) => addresses.current.get(id) ?? ''));
     showToast(msg);
     GlobalEventBus().fire(new CompanyChangeEvent());
     if (!alive.current) return;
+    // The reloaded month shows what the server kept, so a refused ticket comes back.
+    await getDateCover();
+    if (alive.current) hide(ids, false);
+  };
+  const deletion = usePendingDeletion((ids) => void send(ids));
+
+  /** "删除": the ticked tickets leave the grid at once; the call waits for "撤销" to pass. */
+  const deleteTicket = () => {
+    if (selection.length === 0) {
+      showSnackBar(NOTHING_SELECTED);
+      return;
+    }
+    const ids = selection;
+    hide(ids, true);
+    setSelection([]);
     setEditing(false);
-    void getDateCover();
-  });
+    deletion.start(ids);
+  };
+
+  /** "撤销": the tickets come back, still ticked. */
+  const undoDeletion = () => {
+    const ids = deletion.undo();
+    hide(ids, false);
+    setSelection((s) => [...s, ...ids.filter((id) => !s.includes(id))]);
+  };
 
   return {
     tickets,
+    shown: tickets.filter((t) => !hidden.has(t.ticket_id ?? '')),
     editing,
     selection,
+    pendingCount: deletion.pending?.length ?? 0,
     getDateCover,
     deleteTicket,
+    undoDeletion,
+    snackBar,
     toggleEditing: () => setEditing((on) => !on),
     check: (id: string) => setSelection((s) => toggled(s, id)),
   };
@@ -138,7 +185,7 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
         }}
       >
         <FlatList
-          data={state.tickets}
+          data={state.shown}
           numColumns={GRID_COLUMNS}
           key={`grid.${cell}`}
           keyExtractor={(t, i) => t.ticket_id ?? `i${i}`}
@@ -157,7 +204,7 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
                 size={cell}
                 checkable={editing && item.user_id === me}
                 checked={state.selection.includes(id)}
-                onOpen={() => openTicket(navigation, state.tickets, index)}
+                onOpen={() => openTicket(navigation, state.shown, index)}
                 onCheck={() => state.check(id)}
                 testID={`modify_img.ticket.${id}`}
               />
@@ -169,10 +216,14 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
         <PrimaryButton
           label="删除"
           style={styles.delete}
-          onPress={() => void state.deleteTicket()}
+          onPress={state.deleteTicket}
           testID="modify_img.delete"
         />
       ) : null}
+      {state.pendingCount > 0 ? (
+        <UndoBar count={state.pendingCount} onUndo={state.undoDeletion} />
+      ) : null}
+      {state.snackBar}
     </View>
   );
 }

@@ -1,4 +1,5 @@
 import { onSessionEnded } from '../http/session_ended';
+import { ApiInterface } from '../net/api';
 import { SessionStore } from '../util/session_store';
 import { showToast } from '../util/toast';
 import { openHomePage, openLoginPage } from '../navigation/navigation';
@@ -12,6 +13,18 @@ export function endSession(): void {
   SessionStore.setText('userID', '');
   SessionStore.setText('companyID', '');
   SessionStore.setRecord('userCompany', '');
+}
+
+/**
+ * Logout, also of the demo account when its minute is over: the user and the company leave the
+ * device at once, the rest stays until the next login overwrites it, and the server is asked to
+ * end its side too (whatever it answers, the device is already logged out). The login screen
+ * becomes the only screen, so the home shell and everything it started are disposed.
+ */
+export function logoutSequence(): void {
+  void ApiInterface.logout().catch(() => undefined);
+  endSession();
+  openLoginPage();
 }
 
 /**

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { createVideoPlayer } from 'expo-video';
 
@@ -98,6 +98,7 @@ describe('course detail', () => {
     expect(screen.queryByText('alert(1)')).toBeNull();
     await seconds(120);
     expect(screen.getByTestId('subject_detail.player').props.nativeControls).toBe(true);
+    expect(screen.queryByTestId('subject_detail.demo.mark')).toBeNull();
     expect(toasts()).toEqual([]);
     expect(players()).toHaveLength(1);
     await close();
@@ -111,9 +112,17 @@ describe('course detail', () => {
     const [first] = players();
     await ready(first);
     expect(first.play).toHaveBeenCalled();
+    expect(screen.getByTestId('subject_detail.demo.mark')).toHaveTextContent(
+      '试看1分钟 · 剩余60秒',
+    );
     await seconds(59);
+    expect(screen.getByTestId('subject_detail.demo.mark')).toHaveTextContent('试看1分钟 · 剩余1秒');
     expect(players()).toHaveLength(1);
+    expect(screen.queryByText('登录后观看完整课程')).toBeNull();
     await seconds(1);
+    // The limit is said on the player at once, not only in the toast.
+    expect(screen.getByText('登录后观看完整课程')).toBeTruthy();
+    expect(screen.queryByTestId('subject_detail.demo.mark')).toBeNull();
     expect(first.pause).toHaveBeenCalled();
     const locked = players()[1];
     expect(locked.source).toBe(DETAIL.video_url);
@@ -128,6 +137,22 @@ describe('course detail', () => {
     expect(players()).toHaveLength(2);
     await close();
     expect(locked.release).toHaveBeenCalled();
+  });
+
+  it('after the demo minute "去登录" ends the demo session and shows the login screen', async () => {
+    await openCourse(true);
+    const [first] = players();
+    await ready(first);
+    await seconds(60);
+    await ready(players()[1]);
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('subject_detail.demo.login'));
+    });
+    expect(navigationRef.getRootState()?.routes.map((r) => r.name)).toEqual(['/loginPage']);
+    expect(SessionStore.getText('userID')).toBe('');
+    expect(SessionStore.getText('companyID')).toBe('');
+    expect(server.last('user/logout')).toBeTruthy();
+    expect(players()[1].release).toHaveBeenCalled();
   });
 
   it('the demo video starts only once its view is on screen', async () => {

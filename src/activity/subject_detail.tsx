@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { createVideoPlayer, VideoView, type VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { MixedStyleRecord } from 'react-native-render-html';
 
 import { decorative } from '../common_view/decorative';
@@ -16,11 +16,13 @@ import { log } from '../util/log';
 import { SessionStore } from '../util/session_store';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
+import { logoutSequence } from './session_expiry';
 import { isPlayableAddress, keepAwake, startPlayback, whenReady } from './subject_detail_player';
 
 /** How long the demo account may watch, in seconds. */
 export const DEMO_SECONDS = 60;
 export const DEMO_LIMIT_TEXT = '试用账号仅可观看1分钟';
+export const DEMO_ENDED_TEXT = '登录后观看完整课程';
 const KEEP_AWAKE_TAG = 'subject_detail';
 const ASPECT_RATIO = 16 / 9;
 
@@ -43,6 +45,7 @@ export function useSubjectDetailPageState(courseId: string) {
   /** A player being prepared; it is laid out unseen, as the web build loads only mounted videos. */
   const [preparing, setPreparing] = useState<VideoPlayer | null>(null);
   const [secondsLeft, setSecondsLeft] = useState(DEMO_SECONDS);
+  const [isDemo] = useState(() => SessionStore.getFlag('isDemo'));
   /** The demo account's minute is over: no player with controls is shown again. */
   const [locked, setLocked] = useState(false);
   /** The course could not be loaded: no readable detail, or a video that cannot play. */
@@ -120,7 +123,6 @@ export function useSubjectDetailPageState(courseId: string) {
       return;
     }
     setDetail(data);
-    const isDemo = SessionStore.getFlag('isDemo');
     const url = data.video_url ?? '';
     // A player given no address, or one it cannot fetch, would wait for ever without a word.
     const player = isPlayableAddress(url) ? await prepare(url) : null;
@@ -179,6 +181,7 @@ export function useSubjectDetailPageState(courseId: string) {
     preparing,
     views,
     secondsLeft,
+    isDemo,
     locked,
     failed,
     getSubjectDetail,
@@ -188,9 +191,8 @@ export function useSubjectDetailPageState(courseId: string) {
 
 /** "课程详情": the course's video, its introduction and its teacher. */
 export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
-  const { detail, shown, preparing, views, locked, failed } = useSubjectDetailPageState(
-    route.params.courseId,
-  );
+  const { detail, shown, preparing, views, locked, failed, isDemo, secondsLeft } =
+    useSubjectDetailPageState(route.params.courseId);
   const teacher = detail?.teacher;
   const ready = shown !== null || locked;
   return (
@@ -234,6 +236,8 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
                 </View>
               );
             })}
+            {isDemo && shown && !locked ? <DemoMark secondsLeft={secondsLeft} /> : null}
+            {locked ? <DemoEnded /> : null}
           </View>
           {ready ? (
             <>
@@ -277,6 +281,32 @@ export function SubjectDetailPage({ route }: ScreenProps<'SubjectDetailPage'>) {
   );
 }
 
+/** On the demo account's player while its minute runs. */
+function DemoMark({ secondsLeft }: { secondsLeft: number }) {
+  return (
+    <View style={styles.mark} pointerEvents="none" testID="subject_detail.demo.mark">
+      <Text style={styles.markText}>{`试看1分钟 · 剩余${secondsLeft}秒`}</Text>
+    </View>
+  );
+}
+
+/** Over the demo account's player once its minute is over: the way to the whole course. */
+function DemoEnded() {
+  return (
+    <View style={styles.ended} testID="subject_detail.demo.ended">
+      <Text style={styles.endedText}>{DEMO_ENDED_TEXT}</Text>
+      <Pressable
+        testID="subject_detail.demo.login"
+        accessibilityRole="button"
+        onPress={logoutSequence}
+        style={({ pressed }) => [styles.loginButton, pressed && styles.pressed]}
+      >
+        <Text style={styles.loginText}>去登录</Text>
+      </Pressable>
+    </View>
+  );
+}
+
 export const COURSE_FAILED = '课程加载失败，请返回重试';
 
 const INTRO_TEXT = { fontSize: 15, lineHeight: 24, color: Colors.text };
@@ -295,6 +325,34 @@ const styles = StyleSheet.create({
   video: { width: '100%', aspectRatio: ASPECT_RATIO, maxHeight: 230, alignSelf: 'center' },
   fill: { flex: 1 },
   unseen: { position: 'absolute', width: '100%', opacity: 0 },
+  mark: {
+    position: 'absolute',
+    top: 8,
+    left: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  markText: { fontSize: 12, lineHeight: 18, color: Colors.white },
+  ended: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 12,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+  },
+  endedText: { fontSize: 15, lineHeight: 22, color: Colors.white, textAlign: 'center' },
+  loginButton: {
+    marginTop: 12,
+    minHeight: 40,
+    paddingHorizontal: 24,
+    borderRadius: 20,
+    justifyContent: 'center',
+    backgroundColor: Colors.accent,
+  },
+  pressed: { opacity: 0.8 },
+  loginText: { fontSize: 15, color: Colors.white },
   heading: { marginTop: 16, marginBottom: 8, fontSize: 16, fontWeight: 'bold', color: Colors.text },
   teacher: { flexDirection: 'row', alignItems: 'center' },
   avatar: { width: 55, height: 55, borderRadius: 27.5, backgroundColor: Colors.lightGrey },

@@ -7,6 +7,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { fixedIcon } from '../common_view/fixed_icon';
 import { Colors, Sizes } from '../util/theme';
 
+/** The share of the bar's width its title may take. */
+export const TITLE_SHARE = 0.64;
+
 interface Props {
   title: ReactNode;
   actions?: ReactNode;
@@ -85,24 +88,23 @@ const styles = StyleSheet.create({
     }),
     zIndex: 1,
   },
-  row: { height: Sizes.appBarHeight, flexDirection: 'row', alignItems: 'center' },
+  // At least the bar's height; a title of two lines (the dashboard's company at large text) grows it.
+  row: { minHeight: Sizes.appBarHeight, flexDirection: 'row', alignItems: 'stretch' },
   // Both sides take equal shares, so the title stays centred on the screen whatever stands beside it.
   side: {
     flex: 1,
     flexBasis: 0,
     minWidth: 56,
-    height: '100%',
     flexDirection: 'row',
     alignItems: 'center',
   },
   actions: { justifyContent: 'flex-end', paddingRight: 4 },
-  back: { paddingHorizontal: 12, height: '100%', justifyContent: 'center' },
+  back: { paddingHorizontal: 12, alignSelf: 'stretch', justifyContent: 'center' },
   titleBox: {
     flexShrink: 1,
-    maxWidth: '64%',
+    maxWidth: `${TITLE_SHARE * 100}%`,
     alignItems: 'center',
     justifyContent: 'center',
-    height: '100%',
   },
   title: { fontSize: Sizes.appBarTitle, color: Colors.black },
 });

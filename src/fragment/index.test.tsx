@@ -186,6 +186,52 @@ describe('company choice', () => {
     expect(server.last('notice/notice_list')!.url).toMatch(/\?TENANT_KEY=c10$/);
   });
 
+  it('marks the company in use, also after a switch', async () => {
+    await showDashboard();
+    await press('index.title');
+    const marked = () =>
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.props.accessibilityState?.selected)
+        .map((b) => b.props.testID);
+    expect(marked()).toEqual(['company.option.c9']);
+    expect(
+      within(screen.getByTestId('company.option.c9')).getByTestId('company.option.mark'),
+    ).toBeTruthy();
+    await press('company.option.c10');
+    await press('index.title');
+    expect(marked()).toEqual(['company.option.c10']);
+    expect(
+      within(screen.getByTestId('company.option.c9')).queryByTestId('company.option.mark'),
+    ).toBeNull();
+  });
+
+  it("the bell counts the new company's notices right after a switch", async () => {
+    await loggedIn('u1', 'c9');
+    SessionStore.setRecord('userCompany', ObjectData.fromJson(companies[0]));
+    server = new FakeServer().install();
+    server
+      .on('home/management_news', envelope(news))
+      .on('home/banner_list', envelope(banners))
+      .on('home/management_company', envelope(companies))
+      .on('notice/notice_count', (r) =>
+        envelope({ num: fieldMap(r.fields).COMPANY_ID === 'c9' ? 3 : 0 }),
+      );
+    // The first company's count is still on its way when the user switches.
+    const first = server.hold('notice/notice_count');
+    renderApp([{ name: 'HomePage' }]);
+    await act(async () => undefined);
+    await press('index.title');
+    await press('company.option.c10');
+    await act(async () => first.resolve(envelope({ num: 3 })));
+    expect(fieldMap(server.last('notice/notice_count')!.fields).COMPANY_ID).toBe('c10');
+    expect(screen.queryByTestId('index.message.dot')).toBeNull();
+
+    await press('index.title');
+    await press('company.option.c9');
+    expect(screen.getByTestId('index.message.dot')).toBeTruthy();
+  });
+
   it('choosing the current company again still fires', async () => {
     await showDashboard();
     const heard = jest.fn();

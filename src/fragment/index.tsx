@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/navigation';
 import { BannerCarousel } from '../common_view/banner_carousel';
-import { CustomAppBar } from '../extend/custom_app_bar';
+import { CustomAppBar, TITLE_SHARE } from '../extend/custom_app_bar';
 import type { ObjectEntity } from '../entity/object_entity';
 import { ItemNews } from '../item/item_news';
 import { EventBus } from '../util/eventbus';
@@ -13,8 +13,11 @@ import { CompanyDialog } from './company_dialog';
 import { useIndexFragmentState } from './index_state';
 import { fixedIcon } from '../common_view/fixed_icon';
 import { decorative } from '../common_view/decorative';
+import { FitText } from '../common_view/fit_text';
 
 const DOT = 10;
+// What the arrow beside the company's name takes of the title's room.
+const ARROW_ROOM = 18;
 const ICON_BUTTON = 48;
 
 /** The message icon with its red dot while anything is unread. */
@@ -58,15 +61,22 @@ function _updateNews(headlines: ObjectEntity | null) {
 export function IndexFragment() {
   const state = useIndexFragmentState();
   const navigation = useAppNavigation();
+  const titleRoom = useWindowDimensions().width * TITLE_SHARE - ARROW_ROOM;
 
   const title =
     state.title === null ? (
       ''
     ) : (
       <View style={styles.titleRow}>
-        <Text style={styles.companyName} numberOfLines={1}>
-          {state.title}
-        </Text>
+        {/* Two lines, smaller if need be: companies of one group often differ only in the middle. */}
+        <FitText
+          text={state.title}
+          fontSize={18}
+          room={titleRoom}
+          lines={2}
+          style={styles.companyName}
+          testID="index.title.name"
+        />
         <Ionicons
           name="caret-down"
           size={14}
@@ -116,6 +126,7 @@ export function IndexFragment() {
       <CompanyDialog
         visible={state.dialogOpen}
         companies={state.companies?.data ?? []}
+        selectedID={state.selectedID}
         onChoose={state.chooseCompany}
         onDismiss={state.closeCompanyAlert}
       />
@@ -126,7 +137,12 @@ export function IndexFragment() {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   titleRow: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  companyName: { fontSize: 18, fontWeight: 'bold', color: Colors.black, flexShrink: 1 },
+  companyName: {
+    fontWeight: 'bold',
+    color: Colors.black,
+    flexShrink: 1,
+    textAlign: 'center',
+  },
   arrow: { marginLeft: 4 },
   iconButton: {
     width: ICON_BUTTON,

@@ -31,6 +31,7 @@ export function useIndexFragmentState() {
   const [messageCount, setMessageCount] = useState(0);
   const [title, setTitle] = useState(companyTitle);
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [selectedID, setSelectedID] = useState(() => SessionStore.getText('companyID'));
 
   const getNews = useCallback(async () => {
     const outcome = await outcomeOf(ApiInterface.getIndexNews(), ObjectEntity.fromJson);
@@ -47,8 +48,13 @@ export function useIndexFragmentState() {
     if (outcome.ok) setCompanies(outcome.value);
   }, []);
 
+  // Only the latest ask sets the count: one still on its way for the company before a switch
+  // would show that company's unread notices under the new one's name.
+  const countAsks = useRef(0);
   const getMessageCount = useCallback(async () => {
+    const ask = ++countAsks.current;
     const outcome = await outcomeOf(ApiInterface.getMessageCount(), DataEntity.fromJson);
+    if (ask !== countAsks.current) return;
     // A reply without data keeps the count; one without `num` counts as none.
     if (outcome.ok && outcome.value.data) setMessageCount(outcome.value.data.num ?? 0);
   }, []);
@@ -92,21 +98,31 @@ export function useIndexFragmentState() {
 
   /** Opens "选择企业"; before the company list has arrived there is nothing to choose from. */
   const showCompanyAlert = useCallback(() => {
-    if (companies) setDialogOpen(true);
+    if (!companies) return;
+    setSelectedID(SessionStore.getText('companyID'));
+    setDialogOpen(true);
   }, [companies]);
 
   const closeCompanyAlert = useCallback(() => setDialogOpen(false), []);
 
-  /** Makes the company the selected one for the whole app, then tells the listeners. */
-  const chooseCompany = useCallback((company: ObjectData) => {
-    const id = company.comp_id ?? '';
-    SessionStore.setRecord('userCompany', company);
-    SessionStore.setText('companyID', id);
-    SessionStore.setText('token', id);
-    setTitle(companyTitle());
-    setDialogOpen(false);
-    GlobalEventBus().fire(new CompanyChangeEvent());
-  }, []);
+  /**
+   * Makes the company the selected one for the whole app, then tells the listeners; the unread
+   * count is the new company's at once.
+   */
+  const chooseCompany = useCallback(
+    (company: ObjectData) => {
+      const id = company.comp_id ?? '';
+      SessionStore.setRecord('userCompany', company);
+      SessionStore.setText('companyID', id);
+      SessionStore.setText('token', id);
+      setTitle(companyTitle());
+      setDialogOpen(false);
+      setMessageCount(0);
+      GlobalEventBus().fire(new CompanyChangeEvent());
+      void getMessageCount();
+    },
+    [getMessageCount],
+  );
 
   return {
     headlines,
@@ -115,6 +131,7 @@ export function useIndexFragmentState() {
     messageCount,
     title,
     dialogOpen,
+    selectedID,
     getNews,
     getBanners,
     getUserCompany,

@@ -1,4 +1,4 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { pullDown, pullUp } from '../test/pull';
@@ -203,6 +203,39 @@ describe('learning tab', () => {
     await press('qa.search.button');
     expect(screen.getByText('取消')).toBeTruthy();
     expect(server.to('ask/faq_search')).toHaveLength(3);
+  });
+
+  it("the keyboard's search key searches the box's text, also with results shown", async () => {
+    const submit = () =>
+      act(async () => {
+        fireEvent(screen.getByTestId('qa.search.input'), 'submitEditing');
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      });
+    await openLearn();
+    await press('learn.tab.2');
+    type('qa.search.input', '发票');
+    await submit();
+    expect(screen.getByText('取消')).toBeTruthy();
+    expect(screen.getByTestId('question.s0')).toBeTruthy();
+
+    type('qa.search.input', '社保');
+    server.once('ask/faq_search', envelope([{ ask_id: '7', ask_title: '社保怎么交？' }]));
+    await submit();
+    expect(screen.getByTestId('question.7')).toBeTruthy();
+    expect(screen.queryByTestId('question.s0')).toBeNull();
+    expect(screen.getByText('取消')).toBeTruthy();
+
+    // A failed search keeps the results shown and says so.
+    type('qa.search.input', '个税');
+    server.once('ask/faq_search', { fail: 'network' });
+    await submit();
+    expect(screen.getByText('搜索失败，请稍后重试')).toBeTruthy();
+    expect(screen.getByTestId('question.7')).toBeTruthy();
+    expect(server.to('ask/faq_search').map((r) => fieldMap(r.fields).WORD)).toEqual([
+      '发票',
+      '社保',
+      '个税',
+    ]);
   });
 
   it('a search that finds nothing shows the empty picture under the search card', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useAppNavigation } from '../navigation/navigation';
@@ -38,10 +38,12 @@ export function readStoredUser(): DataData | undefined {
 export function useMineFragmentState() {
   const navigation = useAppNavigation();
   const menuTitles = MENU.map((item) => item.title);
-  // Read once, when the home shell sets the tab up: the header shows the user as stored at login.
   const [user, setUser] = useState<DataData | undefined>(readStoredUser);
 
   const _update = () => setUser(readStoredUser());
+
+  // Read again whenever the home shell comes back on top: a saved profile shows its new name.
+  useEffect(() => navigation.addListener('focus', () => setUser(readStoredUser())), [navigation]);
 
   const header = user ? (
     <View style={styles.header} testID="mine.header">

@@ -24,12 +24,19 @@ export interface HttpClient {
   readonly headers: Readonly<Record<string, string>>;
 }
 
+/** What one call may change of the client's ways. */
 export interface RequestOptions {
   /**
    * The call signs in, up or anew (login, the demo, sign-up, a reset): its 401 is its own refusal
    * (a wrong password), never the end of a session, whatever the store still holds.
    */
   signIn?: boolean;
+  /** The call is made as the device logs out: its status says nothing about any session. */
+  signOut?: boolean;
+  /** A shorter limit for each of the two waits (headers, body). */
+  timeoutMs?: number;
+  /** The browser finishes sending it even when the page closes. */
+  keepalive?: boolean;
 }
 
 let shared: HttpClient | null = null;
@@ -54,7 +61,7 @@ export const DioUtils = {
     method: Method,
     path: string,
     params: Params,
-    { signIn = false }: RequestOptions = {},
+    options: RequestOptions = {},
   ): Promise<HttpReply> {
     const client = DioUtils.createInstance();
     const form = encodeForm(params);
@@ -66,10 +73,14 @@ export const DioUtils = {
         method: method.toUpperCase(),
         headers: client.headers,
         body: isGet || method === Method.HEAD ? undefined : form,
+        ...(options.keepalive ? { keepalive: true } : {}),
       },
-      { headersMs: client.headersTimeoutMs, bodyMs: client.bodyTimeoutMs },
+      {
+        headersMs: Math.min(client.headersTimeoutMs, options.timeoutMs ?? Infinity),
+        bodyMs: Math.min(client.bodyTimeoutMs, options.timeoutMs ?? Infinity),
+      },
     ).then((reply) => {
-      if (!signIn) noteStatus(reply.status);
+      if (!options.signIn && !options.signOut) noteStatus(reply.status);
       return reply;
     });
   },

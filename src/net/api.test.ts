@@ -32,6 +32,7 @@ const calls: Row[] = [
       ['TENANT_KEY', 'c9'],
     ],
   ],
+  ['logout', () => ApiInterface.logout(), 'POST', 'user/logout', [['TENANT_KEY', 'c9']]],
   [
     'getUserCompany',
     () => ApiInterface.getUserCompany(),

@@ -1,5 +1,6 @@
 import type { HttpReply } from '../http/fetch_text';
 import { encodeComponent, type Params } from '../http/form_encoding';
+import type { RequestOptions } from '../http/dio_utils';
 import { HttpUtils } from '../http/http_utils';
 import { SessionStore } from '../util/session_store';
 import { uploadImages, type ProgressListener, type UploadFile } from './upload';
@@ -28,10 +29,13 @@ function withTenant(path: string): string {
 }
 
 const get = (path: string, params: Params) => HttpUtils.get(withTenant(path), params);
-const post = (path: string, params: Params) => HttpUtils.post(withTenant(path), params);
+const post = (path: string, params: Params, options?: RequestOptions) =>
+  HttpUtils.post(withTenant(path), params, options);
 /** A call that signs in, up or anew: its 401 refuses it and ends no session. */
 const signInPost = (path: string, params: Params) =>
   HttpUtils.post(withTenant(path), params, { signIn: true });
+
+export const LOGOUT_WAIT_MS = 3000;
 
 /** Every call of the server, each building its request from its arguments and the session. */
 export const ApiInterface = {
@@ -40,6 +44,18 @@ export const ApiInterface = {
 
   getDemo: (): Promise<HttpReply> =>
     signInPost('user/get_demo_user', { DEMO: '1', TENANT_KEY: token() }),
+
+  /**
+   * Asks the server to end the device's session. The device has already let its user go: the
+   * call waits briefly, goes on while a page closes, and its reply (a 401 or a 404 from a
+   * service without the call included) says nothing about any session.
+   */
+  logout: (): Promise<HttpReply> =>
+    post(
+      'user/logout',
+      { TENANT_KEY: token() },
+      { timeoutMs: LOGOUT_WAIT_MS, signOut: true, keepalive: true },
+    ),
 
   getUserCompany: (): Promise<HttpReply> =>
     post('home/management_company', { USER_ID: userID(), TENANT_KEY: token() }),
@@ -138,12 +154,13 @@ export const ApiInterface = {
       params,
     ),
 
+  // Sent as the month page closes too, so it must outlive a closing tab.
   deleteTicket: (ticketIds: readonly string[]): Promise<HttpReply> =>
-    post('ticket/delete_tickets', {
-      TICKETS_ID: ticketIds.join(','),
-      USER_ID: userID(),
-      TENANT_KEY: token(),
-    }),
+    post(
+      'ticket/delete_tickets',
+      { TICKETS_ID: ticketIds.join(','), USER_ID: userID(), TENANT_KEY: token() },
+      { keepalive: true },
+    ),
 
   getSubjectIndex: (): Promise<HttpReply> =>
     post('course/home_course_list', { USER_ID: userID(), TENANT_KEY: token() }),

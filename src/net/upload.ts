@@ -4,6 +4,7 @@ import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
 import type { HttpReply } from '../http/fetch_text';
 import { LateReply, postMultipart, type ProgressListener } from '../http/xhr_upload';
+import { throwIfFaultAsked } from '../util/test_faults';
 import type { UploadFile } from '../util/upload_file';
 import type { OutboxOwner } from '../util/outbox_rules';
 import type { SendFailure } from '../util/outbox';
@@ -71,6 +72,7 @@ export async function uploadImages(
   files: readonly UploadFile[],
   onProgress?: ProgressListener,
 ): Promise<string[]> {
+  throwIfFaultAsked('outbox');
   const form = new FormData();
   files.forEach((file) => appendFile(form, file));
   let reply: HttpReply;

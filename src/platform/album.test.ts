@@ -1,5 +1,7 @@
+import { File } from 'expo-file-system';
 import * as ImagePicker from 'expo-image-picker';
 import * as MediaLibrary from 'expo-media-library/legacy';
+import { Alert, Linking, Platform, type AlertButton } from 'react-native';
 
 import {
   hasRecoveredPictures,
@@ -8,82 +10,123 @@ import {
   takeRecoveredPictures,
 } from './album_recovery';
 import { AlbumChannel } from './album';
-import { requestTicketPermissions } from './permissions';
 
+import { DevicePermissions } from '../test/fake_permissions';
+import { FakeLibrary } from '../test/fake_photo_libraries';
 import { loggedIn } from '../test/session';
 import { SessionStore } from '../util/session_store';
 
 const picker = jest.mocked(ImagePicker);
 const library = jest.mocked(MediaLibrary);
 
-const permission = (granted: boolean, accessPrivileges?: 'all' | 'limited' | 'none') =>
-  ({
-    granted,
-    status: granted ? 'granted' : 'denied',
-    canAskAgain: true,
-    expires: 'never',
-    accessPrivileges,
-  }) as MediaLibrary.PermissionResponse;
-
 const asset = (uri: string): ImagePicker.ImagePickerAsset => ({ uri, width: 4032, height: 3024 });
-const libraryAsset = (uri: string) => ({ uri }) as MediaLibrary.Asset;
 const picked = (...uris: string[]): ImagePicker.ImagePickerResult => ({
   canceled: false,
   assets: uris.map(asset),
 });
 
-beforeEach(() => jest.clearAllMocks());
+/** The app's own dialogs: their titles in order; each is answered by the button named for it. */
+let dialogs: string[] = [];
+let taps: Record<string, string> = {};
+beforeEach(() => {
+  jest.clearAllMocks();
+  dialogs = [];
+  taps = { 访问相册: '继续', 使用相机: '继续' };
+  // The phones answer it with a promise; React Native's stand-in with nothing.
+  jest.mocked(Linking.openSettings).mockResolvedValue(undefined);
+  jest.spyOn(Alert, 'alert').mockImplementation((title, _text, buttons?: AlertButton[]) => {
+    dialogs.push(title);
+    buttons?.find((button) => button.text === taps[title])?.onPress?.();
+  });
+});
+afterEach(() => jest.mocked(Alert.alert).mockRestore());
 
 describe('the album strip', () => {
-  it.each([
-    { access: 'refused', answer: permission(false, 'none'), shown: [] },
-    { access: 'limited', answer: permission(true, 'limited'), shown: ['ph://allowed'] },
-    { access: 'whole library', answer: permission(true, 'all'), shown: ['ph://allowed'] },
-  ])('with $access access shows $shown', async ({ answer, shown }) => {
-    library.requestPermissionsAsync.mockResolvedValueOnce(answer);
-    // The library holds more than a limited grant lets through; it answers only what is allowed.
-    library.getAssetsAsync.mockResolvedValue({
-      assets: [libraryAsset('ph://allowed')],
-      endCursor: '1',
-      hasNextPage: false,
-      totalCount: 1,
-    });
-    expect(await AlbumChannel.getAlbum()).toEqual(shown);
-    // Photos only, never video or sound.
-    expect(library.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
-    if (shown.length > 0) {
+  it.each(['allow', 'limited'] as const)(
+    'answered "%s", shows the latest photos as files the outbox can copy',
+    async (answer) => {
+      FakeLibrary.add('IMG_1.JPG', 'IMG_2.JPG');
+      DevicePermissions.answer('photos', answer);
+      const shown = await AlbumChannel.getAlbum();
+      expect(shown).toEqual([FakeLibrary.filePath('IMG_2.JPG'), FakeLibrary.filePath('IMG_1.JPG')]);
+      // On iOS the library's own addresses are ph://, which no File takes.
+      expect(shown!.map((uri) => new File(uri).exists)).toEqual([true, true]);
+      // The purpose came first, then the system's question, for photos only.
+      expect(dialogs).toEqual(['访问相册']);
+      expect(DevicePermissions.dialogs('photos')).toBe(1);
+      expect(library.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
       expect(library.getAssetsAsync).toHaveBeenCalledWith({
         first: 30,
         mediaType: 'photo',
         sortBy: [['creationTime', false]],
       });
-    } else {
-      expect(library.getAssetsAsync).not.toHaveBeenCalled();
-    }
+      // Granted once, the next opening asks nothing.
+      await AlbumChannel.getAlbum();
+      expect(dialogs).toEqual(['访问相册']);
+      expect(DevicePermissions.dialogs('photos')).toBe(1);
+    },
+  );
+
+  it('after a refusal explains once how to allow it, and never asks again', async () => {
+    FakeLibrary.add('IMG_1.JPG');
+    DevicePermissions.answer('photos', 'deny');
+    taps['未获得相册权限'] = '去设置';
+    expect(await AlbumChannel.getAlbum()).toEqual([]);
+    expect(dialogs).toEqual(['访问相册', '未获得相册权限']);
+    expect(Linking.openSettings).toHaveBeenCalledTimes(1);
+    // Android would show its question a second time; the app does not ask for it.
+    expect(await AlbumChannel.getAlbum()).toEqual([]);
+    expect(await AlbumChannel.getAlbum()).toEqual([]);
+    expect(DevicePermissions.dialogs('photos')).toBe(1);
+    expect(dialogs).toHaveLength(2);
+  });
+
+  it('asks the system nothing when the purpose is declined', async () => {
+    taps['访问相册'] = '取消';
+    expect(await AlbumChannel.getAlbum()).toEqual([]);
+    expect(DevicePermissions.dialogs('photos')).toBe(0);
+    expect(library.getAssetsAsync).not.toHaveBeenCalled();
+  });
+
+  it('leaves out a photo kept only in iCloud rather than waiting for it', async () => {
+    DevicePermissions.set('photos', 'allow');
+    FakeLibrary.add('IMG_1.JPG');
+    FakeLibrary.addInCloud('IMG_2.JPG');
+    const shown = ['IMG_2.JPG', 'IMG_1.JPG'].filter(
+      (n) => Platform.OS !== 'ios' || n !== 'IMG_2.JPG',
+    );
+    expect(await AlbumChannel.getAlbum()).toEqual(shown.map(FakeLibrary.filePath));
   });
 
   it('rejects when the library fails, so the sheet does not open', async () => {
-    library.requestPermissionsAsync.mockResolvedValueOnce(permission(true, 'all'));
+    DevicePermissions.set('photos', 'allow');
     library.getAssetsAsync.mockRejectedValueOnce(new Error('library gone'));
     await expect(AlbumChannel.getAlbum()).rejects.toThrow('library gone');
   });
 });
 
 describe('the camera and the picker', () => {
-  it('takes no photo when the camera is refused, none when cancelled, and one when taken', async () => {
-    picker.requestCameraPermissionsAsync.mockResolvedValueOnce(permission(false));
+  it('asks for the camera at the first "拍照" with its purpose, then takes photos', async () => {
+    DevicePermissions.answer('camera', 'allow');
     expect(await AlbumChannel.getPhoto()).toEqual([]);
-    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
-
-    picker.requestCameraPermissionsAsync.mockResolvedValue(permission(true));
-    picker.launchCameraAsync.mockResolvedValueOnce({ canceled: true, assets: null });
-    expect(await AlbumChannel.getPhoto()).toEqual([]);
+    expect(dialogs).toEqual(['使用相机']);
     picker.launchCameraAsync.mockResolvedValueOnce(picked('file:///cache/camera.jpg'));
     expect(await AlbumChannel.getPhoto()).toEqual(['file:///cache/camera.jpg']);
     expect(picker.launchCameraAsync).toHaveBeenLastCalledWith({
       mediaTypes: ['images'],
       quality: 1,
     });
+    expect(DevicePermissions.dialogs('camera')).toBe(1);
+    expect(dialogs).toEqual(['使用相机']);
+  });
+
+  it('refused, never asks again by itself: each "拍照" explains the way to the settings', async () => {
+    DevicePermissions.answer('camera', 'deny');
+    expect(await AlbumChannel.getPhoto()).toEqual([]);
+    expect(await AlbumChannel.getPhoto()).toEqual([]);
+    expect(DevicePermissions.dialogs('camera')).toBe(1);
+    expect(dialogs).toEqual(['使用相机', '未获得相机权限', '未获得相机权限']);
+    expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 
   it('answers every picture picked in the system picker, in order, and none when cancelled', async () => {
@@ -93,6 +136,8 @@ describe('the camera and the picker', () => {
       expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: true }),
     );
     expect(await AlbumChannel.getPhotoWithCamera()).toEqual([]);
+    // The system picker needs no permission.
+    expect(dialogs).toEqual([]);
   });
 });
 
@@ -148,18 +193,5 @@ describe('a picture left from before Android ended the app', () => {
     await recoverPendingPictures();
     await loggedIn('u1', 'c9');
     expect(hasRecoveredPictures()).toBe(false);
-  });
-});
-
-describe('the login screen permission request', () => {
-  it('asks the library for photos, then the camera, and never throws', async () => {
-    await requestTicketPermissions();
-    expect(library.requestPermissionsAsync).toHaveBeenCalledWith(false, ['photo']);
-    expect(picker.requestCameraPermissionsAsync).toHaveBeenCalledTimes(1);
-    // The picker's own library request asks for nothing on Android 13+.
-    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
-
-    library.requestPermissionsAsync.mockRejectedValueOnce(new Error('no activity'));
-    await expect(requestTicketPermissions()).resolves.toBeUndefined();
   });
 });

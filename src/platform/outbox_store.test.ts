@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { FakeFileSystem } from '../test/fake_file_system';
 import type { OutboxEntry } from '../util/outbox_rules';
 import { openHistoryFile, openOutboxStore } from './outbox_store';
 
@@ -68,6 +69,36 @@ describe('outbox folder on the device', () => {
     expect(await openOutboxStore().list()).toEqual([
       expect.objectContaining({ id: 'e1', names: ['a.jpg', 'b.jpg'] }),
     ]);
+  });
+
+  it('has the record in place when a write returns: the first listing of a run keeps the entry', async () => {
+    // A fresh install: the first listing sweeps folders without a record.
+    await openOutboxStore().write(entry('e1'), cached('a', 'b'));
+    const store = openOutboxStore();
+    expect(await store.list()).toEqual([entry('e1')]);
+    expect((await store.files(entry('e1'))).map((f) => f.name)).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it.each([
+    {
+      file: 'an entry record',
+      write: (text: string) => openOutboxStore().update({ ...entry('e1'), month: text }),
+      read: async () => (await openOutboxStore().list()).map((e) => e.month),
+    },
+    {
+      file: 'the fingerprint history',
+      write: (text: string) => openHistoryFile().write(JSON.stringify(text)),
+      read: async () => [JSON.parse((await openHistoryFile().read())!) as string],
+    },
+  ])('keeps $file whole when killed between removing the old one and renaming', async (c) => {
+    await openOutboxStore().write(entry('e1'), cached('a', 'b'));
+    await c.write('old');
+    FakeFileSystem.killNextMoveAfterRemove();
+    await expect(c.write('new')).rejects.toThrow('killed');
+    // The next start reads the newer text, and goes on replacing it.
+    expect(await c.read()).toEqual(['new']);
+    await c.write('newer');
+    expect(await c.read()).toEqual(['newer']);
   });
 
   it('counts, then sweeps at the next start, pictures no record names', async () => {

@@ -9,11 +9,36 @@ import type { OutboxEntry } from '../util/outbox_rules';
 const RECORD = 'entry.json';
 const SPARE = 'entry.json.tmp';
 
-/** Writes the text beside the file and renames it over it: a kill mid-write leaves the old one. */
-function replaceText(target: File, text: string): void {
-  const spare = new File(`${target.uri}.tmp`);
-  spare.write(text);
-  spare.move(target, { overwrite: true });
+const spareOf = (target: File) => new File(`${target.uri}.tmp`);
+
+/** The file's text when it holds a whole JSON document; a write cut short leaves one that does not parse. */
+async function wholeText(file: File): Promise<string | null> {
+  if (!file.exists) return null;
+  try {
+    const text = await file.text();
+    JSON.parse(text);
+    return text;
+  } catch {
+    return null;
+  }
+}
+
+/*
+ * A document is replaced by writing it whole beside its file and moving it over. Neither phone
+ * moves atomically onto an existing file (both remove the old one first, then rename), so a kill
+ * can leave the spare alone; a whole spare is always the newest text, and it is read first.
+ */
+async function readWhole(target: File): Promise<string | null> {
+  return (await wholeText(spareOf(target))) ?? (await wholeText(target));
+}
+
+async function replaceText(target: File, text: string): Promise<void> {
+  // A whole spare left by a kill takes its file's place before the spare is written again.
+  if ((await wholeText(spareOf(target))) !== null) {
+    await spareOf(target).move(target, { overwrite: true });
+  }
+  spareOf(target).write(text);
+  await spareOf(target).move(target, { overwrite: true });
 }
 
 function folderBytes(dir: Directory): number {
@@ -37,22 +62,22 @@ export function openOutboxStore(): OutboxStore {
   const writing = new Set<string>();
   let swept = false;
 
-  const strays = (): Directory[] =>
-    root.exists
-      ? root
-          .list()
-          .filter(
-            (item): item is Directory =>
-              item instanceof Directory &&
-              !writing.has(item.name) &&
-              !new File(item, RECORD).exists,
-          )
-      : [];
+  const strays = async (): Promise<Directory[]> => {
+    const found: Directory[] = [];
+    if (!root.exists) return found;
+    for (const item of root.list()) {
+      if (!(item instanceof Directory) || writing.has(item.name)) continue;
+      // A record that is there but damaged is kept (and logged when listed), never swept.
+      const file = new File(item, RECORD);
+      if (!file.exists && (await readWhole(file)) === null) found.push(item);
+    }
+    return found;
+  };
 
-  const sweep = () => {
+  const sweep = async () => {
     if (swept) return;
     swept = true;
-    for (const dir of strays()) {
+    for (const dir of await strays()) {
       try {
         dir.delete();
       } catch (error) {
@@ -64,18 +89,14 @@ export function openOutboxStore(): OutboxStore {
   return {
     async list() {
       if (!root.exists) return [];
-      sweep();
+      await sweep();
       const entries: OutboxEntry[] = [];
       for (const item of root.list()) {
         if (!(item instanceof Directory)) continue;
         const file = new File(item, RECORD);
-        if (!file.exists) continue;
-        try {
-          entries.push(JSON.parse(await file.text()) as OutboxEntry);
-        } catch (error) {
-          // Written by rename, a record is whole or absent; this one was damaged otherwise.
-          log('outbox record unreadable', error);
-        }
+        const text = await readWhole(file);
+        if (text !== null) entries.push(JSON.parse(text) as OutboxEntry);
+        else if (file.exists) log('outbox record unreadable', item.name);
       }
       return entries;
     },
@@ -91,7 +112,7 @@ export function openOutboxStore(): OutboxStore {
           else if (file.blob) target.write(new Uint8Array(await file.blob.arrayBuffer()));
           else throw new Error('a picture without bytes');
         }
-        replaceText(record(entry.id), JSON.stringify(entry));
+        await replaceText(record(entry.id), JSON.stringify(entry));
         // Files the record no longer names (the originals, once compressed) go.
         const named = new Set([...entry.names, RECORD, SPARE]);
         for (const item of dir.list()) if (!named.has(item.name)) item.delete();
@@ -100,7 +121,9 @@ export function openOutboxStore(): OutboxStore {
       }
     },
     async update(entry) {
-      if (record(entry.id).exists) replaceText(record(entry.id), JSON.stringify(entry));
+      // An entry removed meanwhile is not brought back.
+      const file = record(entry.id);
+      if (file.exists || spareOf(file).exists) await replaceText(file, JSON.stringify(entry));
     },
     async files(entry): Promise<UploadFile[]> {
       return entry.names.map((name) => {
@@ -120,7 +143,7 @@ export function openOutboxStore(): OutboxStore {
       );
     },
     async stray() {
-      return strays().reduce((sum, dir) => sum + folderBytes(dir), 0);
+      return (await strays()).reduce((sum, dir) => sum + folderBytes(dir), 0);
     },
   };
 }
@@ -129,7 +152,7 @@ export function openOutboxStore(): OutboxStore {
 export function openHistoryFile(): HistoryFile {
   const file = new File(Paths.document, 'fingerprints.json');
   return {
-    read: async () => (file.exists ? file.text() : null),
+    read: () => readWhole(file),
     write: async (text) => replaceText(file, text),
   };
 }

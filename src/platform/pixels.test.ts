@@ -52,10 +52,12 @@ describe('pixels on a device', () => {
     ]);
     expect(Math.abs(sample.grey.data[10] - 40)).toBeLessThan(6);
     expect(Math.abs(sample.grey.data[180] - 200)).toBeLessThan(6);
-    expect(sample.bytes).toEqual(new Uint8Array([7, 7, 7]));
+    // SHA-256 of 07 07 07, worked out natively; the bytes themselves are not handed on.
+    expect(sample.sha256).toBe('6a7dc6f4267242f01f6636a45c31da51c036da1e9879abce7e1d0aaa76aad876');
+    expect(sample.bytes).toBeNull();
     expect(deleted).toHaveBeenCalled();
 
-    // A library asset whose bytes cannot be read is still judged by its look.
-    expect((await samplePicture('ph://asset/2')).bytes).toBeNull();
+    // A picture whose bytes cannot be read is still judged by its look.
+    expect((await samplePicture('content://gone/2')).sha256).toBeUndefined();
   });
 });

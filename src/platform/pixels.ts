@@ -1,3 +1,5 @@
+import { bytesToHex } from '@noble/hashes/utils';
+import { CryptoDigestAlgorithm, digest } from 'expo-crypto';
 import { File } from 'expo-file-system';
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import jpeg from 'jpeg-js';
@@ -8,12 +10,16 @@ import type { PictureSample } from './pixels_sample';
 
 export type { PictureSample } from './pixels_sample';
 
-/** The file's own bytes; null when the address is not a readable file (a library asset). */
-async function fileBytes(uri: string): Promise<Uint8Array | null> {
+/**
+ * The SHA-256 of the file's bytes, worked out by the phone's own crypto library: in JavaScript a
+ * camera photo takes seconds on a phone. Undefined when the address is not a readable file.
+ */
+async function fileHash(uri: string): Promise<string | undefined> {
   try {
-    return await new File(uri).bytes();
+    const bytes = await new File(uri).bytes();
+    return bytesToHex(new Uint8Array(await digest(CryptoDigestAlgorithm.SHA256, bytes)));
   } catch {
-    return null;
+    return undefined;
   }
 }
 
@@ -32,7 +38,9 @@ export async function samplePicture(uri: string): Promise<PictureSample> {
   try {
     const decoded = jpeg.decode(await copy.bytes(), { useTArray: true, formatAsRGBA: true });
     return {
-      bytes: await fileBytes(uri),
+      // The bytes stay here: the fingerprint needs only their hash.
+      bytes: null,
+      sha256: await fileHash(uri),
       grey: greyFromRgba(decoded.data, decoded.width, decoded.height),
       width: full.width,
       height: full.height,

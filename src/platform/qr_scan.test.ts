@@ -1,29 +1,14 @@
-import { greyFromRgba, resample } from '../util/grey_image';
 import {
   drawInvoicePhoto,
   INVOICE_QR_TEXTS,
   PHOTO_LOOKS,
   type DrawnPhoto,
 } from '../test/invoice_receipts';
-import { findQrText, type Pixels } from './qr_scan';
-
-/** Draws the copy as the browser's canvas would: an area-averaged scale (of the lightness, all the reader uses). */
-function copier(photo: DrawnPhoto) {
-  const grey = greyFromRgba(photo.rgba, photo.width, photo.height);
-  const sizes: number[] = [];
-  const copyAt = ({ width, height }: { width: number; height: number }): Pixels => {
-    sizes.push(Math.max(width, height));
-    const scaled = resample(grey, width, height).data;
-    const data = new Uint8ClampedArray(width * height * 4).fill(255);
-    for (let i = 0; i < scaled.length; i++)
-      data[i * 4] = data[i * 4 + 1] = data[i * 4 + 2] = scaled[i];
-    return { width, height, data };
-  };
-  return { copyAt, sizes };
-}
+import { copierOf, greyOf } from '../test/qr_copies';
+import { findQrText } from './qr_scan';
 
 const read = (photo: DrawnPhoto) => {
-  const { copyAt, sizes } = copier(photo);
+  const { copyAt, sizes } = copierOf(greyOf(photo));
   return findQrText(photo.width, photo.height, copyAt).then((text) => ({ text, sizes }));
 };
 

@@ -44,3 +44,25 @@ export async function findQrText(
   }
   return undefined;
 }
+
+/**
+ * Reads the QR code of a picture at an address a browser engine can fetch (a blob: or data: URL):
+ * the engine decodes it upright, draws the copies and the reader looks at them. The browser's
+ * worker and the phone's page both read this way.
+ */
+export async function readQrFromAddress(uri: string): Promise<string | undefined> {
+  const blob = await (await fetch(uri)).blob();
+  const picture = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+  try {
+    return await findQrText(picture.width, picture.height, ({ width, height }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d', { willReadFrequently: true });
+      if (!context) throw new Error('no canvas');
+      context.imageSmoothingQuality = 'high';
+      context.drawImage(picture, 0, 0, width, height);
+      return context.getImageData(0, 0, width, height);
+    });
+  } finally {
+    picture.close();
+  }
+}

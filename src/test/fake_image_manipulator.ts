@@ -4,17 +4,24 @@
  * of the size those steps make, and its `saveAsync` writes a real JPEG into the cache folder (the
  * file system fake of jest-expo), so the code that reads it back decodes real bytes.
  *
+ * Like the native module's AsyncFunctions, rendering and saving settle on a later turn.
+ *
  * Pictures are 4032×3024 photos of fine detail unless a test says otherwise with
  * `FakePictures.set(uri, { width, height, tone })`.
  */
 import { File, Paths } from 'expo-file-system';
 import jpeg from 'jpeg-js';
 
+import { resample, type GreyImage } from '../util/grey_image';
+import { laterTurn } from './later_turn';
+
 type Tone = 'detailed' | 'dark' | 'flat';
 interface Picture {
   width: number;
   height: number;
   tone: Tone;
+  /** What the photo shows, at its own size (a receipt drawn for a test); noise when absent. */
+  grey?: GreyImage;
 }
 
 const pictures = new Map<string, Picture>();
@@ -67,14 +74,33 @@ interface SaveOptions {
   base64?: boolean;
 }
 
-function imageRef(uri: string, tone: Tone, width: number, height: number) {
+/** A drawn photo at the size asked, as the phone would encode it. */
+function photoJpeg(grey: GreyImage, width: number, height: number, quality: number) {
+  const scaled = resample(grey, width, height).data;
+  const rgba = new Uint8Array(width * height * 4).fill(255);
+  for (let i = 0; i < scaled.length; i++)
+    rgba[i * 4] = rgba[i * 4 + 1] = rgba[i * 4 + 2] = scaled[i];
+  return jpeg.encode({ data: rgba, width, height }, Math.round(quality * 100)).data;
+}
+
+function imageRef(uri: string, picture: Picture, width: number, height: number) {
   return {
     width,
     height,
     async saveAsync(options: SaveOptions = {}) {
+      await laterTurn();
       const file = new File(Paths.cache, `ImageManipulator-${++saved}.jpg`);
-      file.write(drawJpeg(uri, tone, width, height, options.compress ?? 1));
-      return { uri: file.uri, width, height };
+      const quality = options.compress ?? 1;
+      const bytes = picture.grey
+        ? photoJpeg(picture.grey, width, height, quality)
+        : drawJpeg(uri, picture.tone, width, height, quality);
+      file.write(bytes);
+      return {
+        uri: file.uri,
+        width,
+        height,
+        ...(options.base64 ? { base64: Buffer.from(bytes).toString('base64') } : {}),
+      };
     },
     release() {},
   };
@@ -110,7 +136,8 @@ function context(uri: string) {
       return ctx;
     },
     async renderAsync() {
-      return imageRef(uri, picture.tone, width, height);
+      await laterTurn();
+      return imageRef(uri, picture, width, height);
     },
     release() {},
   };

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigation } from '../activity/app_navigation';
@@ -42,6 +42,25 @@ export async function press(testID: string): Promise<void> {
   await act(async () => {
     fireEvent.press(screen.getByTestId(testID));
   });
+}
+
+/**
+ * Runs `work`, then waits until `count` picked pictures have been looked at (the page marks each
+ * check's end): on the device fakes checks settle on later turns, as on a phone, not within a tap.
+ */
+export async function withChecks(count: number, work: () => Promise<void>): Promise<void> {
+  let checked = 0;
+  const original = performance.mark;
+  performance.mark = ((name: string) => {
+    if (name === 'picture.checked') checked += 1;
+    return original?.call(performance, name);
+  }) as typeof performance.mark;
+  try {
+    await work();
+    await waitFor(() => expect(checked).toBeGreaterThanOrEqual(count), { timeout: 5000 });
+  } finally {
+    performance.mark = original;
+  }
 }
 
 /** Replaces a field's whole text, as typing does. */

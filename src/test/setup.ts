@@ -1,64 +1,18 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- jest.mock factories must require lazily */
 import 'react-native-gesture-handler/jestSetup';
-import type * as PickerModule from 'expo-image-picker';
-import type * as LibraryModule from 'expo-media-library/legacy';
 
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => require('./fake_async_storage'));
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
 
 // Native-only views and modules get small stand-ins that render their inputs.
-jest.mock('react-native-webview', () => {
-  const { createElement } = require('react');
-  const { View } = require('react-native');
-  return {
-    WebView: (props: { source: { uri: string } }) =>
-      createElement(View, { testID: 'webview', accessibilityHint: props.source.uri }),
-  };
-});
-// The picker and the library answer as their types say: a refused permission, nothing picked, an
-// empty library and no result left from before a restart. Tests change the answers they need.
-jest.mock('expo-image-picker', () => {
-  const refused = { granted: false, status: 'denied', canAskAgain: true, expires: 'never' };
-  const picker: Pick<
-    typeof PickerModule,
-    | 'requestCameraPermissionsAsync'
-    | 'requestMediaLibraryPermissionsAsync'
-    | 'launchImageLibraryAsync'
-    | 'launchCameraAsync'
-    | 'getPendingResultAsync'
-  > = {
-    requestCameraPermissionsAsync: jest.fn(async () => refused as never),
-    requestMediaLibraryPermissionsAsync: jest.fn(async () => refused as never),
-    launchImageLibraryAsync: jest.fn(async () => ({ canceled: true as const, assets: null })),
-    launchCameraAsync: jest.fn(async () => ({ canceled: true as const, assets: null })),
-    getPendingResultAsync: jest.fn(async () => null),
-  };
-  return picker;
-});
-jest.mock('expo-media-library/legacy', () => {
-  const refused = { granted: false, status: 'denied', canAskAgain: true, expires: 'never' };
-  const library: Pick<
-    typeof LibraryModule,
-    'requestPermissionsAsync' | 'getPermissionsAsync' | 'getAssetsAsync' | 'MediaType' | 'SortBy'
-  > = {
-    requestPermissionsAsync: jest.fn(async () => refused as never),
-    getPermissionsAsync: jest.fn(async () => refused as never),
-    getAssetsAsync: jest.fn(async () => ({
-      assets: [],
-      endCursor: '',
-      hasNextPage: false,
-      totalCount: 0,
-    })),
-    MediaType: { photo: 'photo', video: 'video', audio: 'audio', unknown: 'unknown' } as never,
-    SortBy: { creationTime: 'creationTime', modificationTime: 'modificationTime' } as never,
-  };
-  return library;
-});
+jest.mock('react-native-webview', () => require('./fake_web_view'));
+// The picker and the library answer as the phones' modules do (see fake_photo_libraries.ts).
+jest.mock('expo-image-picker', () => require('./fake_photo_libraries').fakeImagePicker);
+jest.mock('expo-media-library/legacy', () => require('./fake_photo_libraries').fakeMediaLibrary);
+jest.mock('expo-camera', () => require('./fake_camera').fakeCamera);
 jest.mock('expo-image-manipulator', () => require('./fake_image_manipulator'));
 jest.mock('expo-splash-screen', () => ({
   preventAutoHideAsync: jest.fn(async () => true),

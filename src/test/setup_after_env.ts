@@ -1,6 +1,12 @@
 import { ConsentStore } from '../activity/privacy_consent';
 import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
+import { FakeCamera } from './fake_camera';
+import './fake_crypto';
+import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
+import { DevicePermissions } from './fake_permissions';
+import { FakeLibrary } from './fake_photo_libraries';
+import { FakeWebPages } from './fake_web_view';
 import { failureLogs } from './failure_logs';
 
 // Every test starts on an installation whose user has agreed to the agreements already.
@@ -8,6 +14,11 @@ beforeEach(() => {
   ConsentStore.agreeForTests();
   resetRecoveredPicturesForTests();
   FakePictures.reset();
+  FakeFileSystem.reset();
+  FakeCamera.reset();
+  DevicePermissions.reset();
+  FakeLibrary.reset();
+  FakeWebPages.reset();
   failureLogs.start();
 });
 

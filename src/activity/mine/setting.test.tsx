@@ -129,10 +129,57 @@ describe('logout', () => {
       expect(historyNames()).toEqual(['/loginPage']);
       expect(navigationRef.canGoBack()).toBe(false);
       expect(screen.getByTestId('login.username').props.value).toBe('');
-      // The server is not told, and nothing is sent on the way out.
-      expect(server.requests.slice(sent)).toEqual([]);
+      // The server is asked to end its side, and nothing else is sent on the way out.
+      expect(server.requests.slice(sent).map((r) => [r.path, r.fields])).toEqual([
+        ['user/logout', [['TENANT_KEY', 'c9']]],
+      ]);
     },
   );
+
+  it.each([
+    ['a 401', { status: 401, body: { result: '0', msg: '请先登录', data: null } }],
+    ['a 404 from a service without the call', { status: 404, body: 'Not Found' }],
+    ['no reply', { fail: 'network' as const }],
+  ])('takes %s to the logout call for nothing, even after the next login', async (_, answer) => {
+    await openSettings();
+    const reply = server.hold('user/logout');
+    await press('setting.logout');
+    await press('setting.dialog.confirm');
+    expect(historyNames()).toEqual(['/loginPage']);
+    // Someone logs in before the reply arrives.
+    SessionStore.setText('userID', 'u2');
+    await act(async () => {
+      if ('fail' in answer) reply.reject(new TypeError('Failed to fetch'));
+      else reply.resolve(answer);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(SessionStore.getText('userID')).toBe('u2');
+    expect(screen.queryByText('登录已过期，请重新登录')).toBeNull();
+  });
+
+  it('waits for the logout call at most 3 s', async () => {
+    jest.useFakeTimers();
+    try {
+      await openSettings();
+      const never = server.hold('user/logout');
+      const spy = jest.spyOn(globalThis, 'fetch');
+      await press('setting.logout');
+      await press('setting.dialog.confirm');
+      const signal = (spy.mock.calls[0][1] as RequestInit).signal!;
+      expect((spy.mock.calls[0][1] as RequestInit).keepalive).toBe(true);
+      await act(async () => {
+        jest.advanceTimersByTime(2900);
+      });
+      expect(signal.aborted).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(200);
+      });
+      expect(signal.aborted).toBe(true);
+      never.resolve({ body: {} });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
 
   it('ends everything the home shell started: nothing of the old session answers afterwards', async () => {
     await openSettings();

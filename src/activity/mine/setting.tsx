@@ -5,25 +5,16 @@ import { CustomAppBar } from '../../extend/custom_app_bar';
 import { ItemMineMenu } from '../../item/item_mine_menu_row';
 import { WebPages } from '../../net/api';
 import { Strings } from '../../util/strings';
+import { throwIfFaultAsked } from '../../util/test_faults';
 import { Colors } from '../../util/theme';
-import { openLoginPage, useAppNavigation } from '../../navigation/navigation';
-import { endSession } from '../session_expiry';
+import { useAppNavigation } from '../../navigation/navigation';
+import { logoutSequence } from '../session_expiry';
 import {
   AppDialog,
   DialogActions,
   DialogButton,
   DialogContent,
 } from '../../common_view/app_dialog';
-
-/**
- * Ends the session on this device: the user and the company go, the rest stays until the next
- * login overwrites it. The server is not told. The login screen becomes the only screen, so the
- * home shell and everything it started are disposed.
- */
-export function logoutSequence(): void {
-  endSession();
-  openLoginPage();
-}
 
 export function useSetPageState() {
   const [asking, setAsking] = useState(false);
@@ -35,6 +26,7 @@ export function useSetPageState() {
 
 /** Password change, the two agreements, and logout. */
 export function SetPage() {
+  throwIfFaultAsked('screen');
   const navigation = useAppNavigation();
   const state = useSetPageState();
   const rows = [

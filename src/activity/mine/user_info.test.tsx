@@ -147,16 +147,21 @@ describe('profile', () => {
     },
   );
 
-  it("leaves the tab's header with the name stored at login", async () => {
+  it.each([
+    ['a saved name', envelope(null, '保存成功'), '李娜'],
+    ['a refused save', envelope(null, '保存失败', '0'), '张伟'],
+    ['no reply', { fail: 'network' as const }, '张伟'],
+  ])("the tab's header shows %s on the way back", async (_, answer, shown) => {
     SessionStore.setRecord('userInfo', profile);
     server.on('user/get_user_info', envelope(profile));
-    server.on('user/modify_user_info', envelope(null, '保存成功'));
+    server.on('user/modify_user_info', answer);
     renderApp([{ name: 'HomePage' }]);
     await press('home.tab.3');
     await press('mine.menu.0');
     await edit(0, '李娜');
     await press('user_info.save');
     await press('appbar.back');
-    expect(screen.getByTestId('mine.header.name')).toHaveTextContent('张伟');
+    expect(screen.getByTestId('mine.header.name')).toHaveTextContent(shown);
+    expect(screen.getByTestId('mine.header.phone')).toHaveTextContent('13800138000');
   });
 });

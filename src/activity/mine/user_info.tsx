@@ -17,8 +17,14 @@ import { ItemMineDivider, ItemMineMenu } from '../../item/item_mine_menu_row';
 import { ApiInterface } from '../../net/api';
 import { outcomeOf } from '../../net/reply';
 import { Colors, Sizes } from '../../util/theme';
-import { editProfileField, profileFields, saveReplyMessage, PROFILE_ROWS } from './user_info_rules';
-import { readAccountReply } from '../sign/sign_replies';
+import {
+  editProfileField,
+  profileFields,
+  saveReplyMessage,
+  storeSavedProfile,
+  PROFILE_ROWS,
+} from './user_info_rules';
+import { readAccountReply, succeeded } from '../sign/sign_replies';
 import { AppDialog, DialogContent, DialogTitle } from '../../common_view/app_dialog';
 
 export const USER_INFO_FAILED = '个人信息加载失败';
@@ -72,6 +78,7 @@ export function useUserInfoPageState() {
       readAccountReply,
     );
     showSnackBar(saveReplyMessage(outcome));
+    if (outcome.ok && succeeded(outcome)) storeSavedProfile(data);
   }, [record, failed, showSnackBar]);
 
   /** A row's dialog opens only with a profile to edit; typed text would otherwise be dropped. */

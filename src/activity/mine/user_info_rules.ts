@@ -53,3 +53,18 @@ export function saveReplyMessage(outcome: Outcome<AccountReply>): string {
   }
   return outcome.failure === 'unreadable' ? Strings.saveFailed : Strings.networkFailed;
 }
+
+/**
+ * After a save the server took, the stored user carries the saved name and e-mail, so the
+ * personal centre shows them; only for the user who is still logged in.
+ */
+export function storeSavedProfile(data: DataData): void {
+  const stored = SessionStore.getRecord('userInfo');
+  if (!stored || SessionStore.getText('userID') === '') return;
+  if (data.user_id !== undefined && String(stored.user_id ?? '') !== data.user_id) return;
+  SessionStore.setRecord('userInfo', {
+    ...stored,
+    ...(data.user_name !== undefined ? { user_name: data.user_name } : {}),
+    ...(data.email !== undefined ? { email: data.email } : {}),
+  });
+}

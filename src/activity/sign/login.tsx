@@ -6,7 +6,7 @@ import { AgreementLine } from '../../common_view/agreement_line';
 import { PrimaryButton, TextButton } from '../../common_view/buttons';
 import { usePageSnackBar } from '../../common_view/snack_bar';
 import { UnderlineField } from '../../common_view/underline_field';
-import { requestTicketPermissions } from '../../platform/permissions';
+import { keepStorage } from '../../util/keep_storage';
 import { Colors } from '../../util/theme';
 import { replaceAll, useAppNavigation } from '../../navigation/navigation';
 import { demoLogin, passwordLogin, type LoginResult } from './login_flow';
@@ -16,13 +16,10 @@ import { SignDraftStore } from './sign_draft';
 export function useLoginPageState() {
   const navigation = useAppNavigation();
   const { showSnackBar, snackBar } = usePageSnackBar();
-  const [userName, setUserName] = useState('');
+  // Empty, but after a sign-up: then the new account's number.
+  const [userName, setUserName] = useState(SignDraftStore.handedOverPhone);
   const [password, setPassword] = useState('');
-
-  // The ticket pictures need the camera and the album; ask once per login screen.
-  useEffect(() => {
-    void requestTicketPermissions();
-  }, []);
+  useEffect(() => SignDraftStore.forgetHandedOver(), []);
 
   // A reload in the middle of a sign-up comes back here: go on at its first step, number kept.
   useEffect(() => {
@@ -31,8 +28,10 @@ export function useLoginPageState() {
 
   const follow = useCallback(
     (result: LoginResult) => {
-      if (result.next === 'home') replaceAll(navigation, 'HomePage');
-      else if (result.message) showSnackBar(result.message);
+      if (result.next === 'home') {
+        keepStorage();
+        replaceAll(navigation, 'HomePage');
+      } else if (result.message) showSnackBar(result.message);
     },
     [navigation, showSnackBar],
   );

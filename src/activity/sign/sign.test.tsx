@@ -4,7 +4,7 @@ import { envelope, FakeServer, fieldMap, type Answer } from '../../test/fake_ser
 import { historyNames, press, renderApp, type } from '../../test/render';
 import { freshApp } from '../../test/session';
 import { Strings } from '../../util/strings';
-import { navigationRef } from '../../navigation/navigation';
+import { navigationRef, openLoginPage } from '../../navigation/navigation';
 import { SignDraftStore } from './sign_draft';
 
 const PHONE = '13800000000';
@@ -218,7 +218,24 @@ describe('the name screen', () => {
     ]);
     expect(await screen.findByText(Strings.signSucceeded)).toBeTruthy();
     expect(historyNames()).toEqual(['/loginPage']);
+    // The new account's number is filled in, for this login screen only.
+    expect(screen.getByTestId('login.username')).toHaveProp('value', PHONE);
+    expect(screen.getByTestId('login.password')).toHaveProp('value', '');
+    await act(async () => openLoginPage());
     expect(screen.getByTestId('login.username')).toHaveProp('value', '');
+  });
+
+  it.each<[string, Answer]>([
+    ['409', { status: 409, body: { result: '0', msg: '该手机号已注册，请直接登录' } }],
+    ['a refusal under status 200', { status: 200, body: { result: '0', msg: '该手机号已注册' } }],
+  ])('a number with an account (%s) offers "去登录" with it filled in', async (_, answer) => {
+    server.on('new_register', answer);
+    await press('sign.submit');
+    expect(screen.getByTestId('sign.back_to_code')).toBeTruthy();
+    await press('sign.to_login');
+    expect(historyNames()).toEqual(['/loginPage']);
+    expect(screen.getByTestId('login.username')).toHaveProp('value', PHONE);
+    expect(SignDraftStore.get().password).toBe('');
   });
 
   it.each<[string, Answer, string]>([
@@ -242,6 +259,7 @@ describe('the name screen', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen.queryByText(Strings.signSucceeded)).toBeNull();
     expect(historyNames()).toEqual(['SignNicknamePage']);
+    expect(!!screen.queryByTestId('sign.to_login')).toBe(/已注册/.test(message));
     await press('sign.submit');
     expect(fieldMap(server.last('new_register')!.fields).NAME).toBe('小王');
     expect(historyNames()).toEqual(['/loginPage']);

@@ -29,6 +29,9 @@ const empty: SignDraft = {
 let draft: SignDraft = empty;
 // The code and password were handed on by the first step during this run.
 let verified = false;
+// The number of a sign-up that just ended, for the login screen it opens; memory only, and
+// never after a logout (on a shared computer that would show the last user's number).
+let handedOver = '';
 
 function tabStorage(): Storage | undefined {
   try {
@@ -79,6 +82,24 @@ export const SignDraftStore = {
   clear(): void {
     draft = empty;
     verified = false;
+    handedOver = '';
     tabStorage()?.removeItem(PHONE_KEY);
+  },
+
+  /** The sign-up is over (done, or the number has an account): its number goes to the login. */
+  finish(): void {
+    const { phone } = draft;
+    SignDraftStore.clear();
+    handedOver = phone;
+  },
+
+  /** The number the login screen opened by `finish` fills in; empty for every other one. */
+  handedOverPhone(): string {
+    return handedOver;
+  },
+
+  /** The login screen has taken the number: no later login screen shows it. */
+  forgetHandedOver(): void {
+    handedOver = '';
   },
 };

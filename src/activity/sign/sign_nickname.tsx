@@ -22,6 +22,8 @@ export function useSignNicknamePageState() {
   const [name, setNameText] = useState(() => SignDraftStore.get().name);
   // The server refused the registration: the code may be wrong, and this is the last step.
   const [refused, setRefused] = useState(false);
+  // The number already has an account: the way on is the login.
+  const [taken, setTaken] = useState(false);
   const setName = useCallback((text: string) => {
     setNameText(text);
     SignDraftStore.update({ name: text });
@@ -34,17 +36,23 @@ export function useSignNicknamePageState() {
     if (!result.ok) {
       showToast(result.message);
       setRefused(true);
+      setTaken(result.taken === true);
       return;
     }
-    SignDraftStore.clear();
+    SignDraftStore.finish();
     showToast(Strings.signSucceeded);
     replaceAll(navigation, LOGIN_ROUTE);
   }, [name, mountedRef, navigation]);
   // Only one registration is under way at a time, so only one can leave the screen.
   const sign = useOneAtATime(send);
   const backToCode = useBackToCodeStep();
+  /** "去登录": the login screen alone, with the number filled in. */
+  const toLogin = useCallback(() => {
+    SignDraftStore.finish();
+    replaceAll(navigation, LOGIN_ROUTE);
+  }, [navigation]);
 
-  return { name, setName, sign, refused, backToCode };
+  return { name, setName, sign, refused, taken, backToCode, toLogin };
 }
 
 /** Sign-up, last step: the name or nickname, and the registration itself. */
@@ -62,6 +70,16 @@ export function SignNicknamePage() {
       />
       <ButtonGap />
       <PrimaryButton testID="sign.submit" label="注册" onPress={state.sign} />
+      {state.taken ? (
+        <Pressable
+          testID="sign.to_login"
+          accessibilityRole="button"
+          onPress={state.toLogin}
+          style={styles.back}
+        >
+          <Text style={styles.backLabel}>去登录</Text>
+        </Pressable>
+      ) : null}
       {state.refused ? (
         <Pressable
           testID="sign.back_to_code"

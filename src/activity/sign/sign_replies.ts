@@ -39,7 +39,7 @@ export function readAccountReply(text: string): AccountReply {
 }
 
 /** A readable reply with a 2xx status whose `result` is not the refusal "0". */
-function succeeded(outcome: Outcome<AccountReply> & { ok: true }): boolean {
+export function succeeded(outcome: Outcome<AccountReply> & { ok: true }): boolean {
   const { status } = outcome.reply;
   return status >= 200 && status < 300 && !outcome.value.refused;
 }
@@ -60,8 +60,11 @@ export function judgeCodeReply(outcome: Outcome<AccountReply>): CodeResult {
   return outcome.failure === 'unreadable' ? {} : { message: Strings.networkFailed };
 }
 
-/** Whether an account change went through, or what to tell the user. */
-export type ChangeResult = { ok: true } | { ok: false; message: string };
+/**
+ * Whether an account change went through, or what to tell the user; `taken` when the server says
+ * the number already has an account.
+ */
+export type ChangeResult = { ok: true } | { ok: false; message: string; taken?: boolean };
 
 /**
  * Only a readable reply with a 2xx status and a `result` other than "0" counts as done: a
@@ -92,10 +95,12 @@ export async function register(
   password: string,
   code: string,
 ): Promise<ChangeResult> {
-  return judgeChangeReply(
-    await read(ApiInterface.signIn(phone, name, password, code)),
-    Strings.signFailed,
-  );
+  const outcome = await read(ApiInterface.signIn(phone, name, password, code));
+  const result = judgeChangeReply(outcome, Strings.signFailed);
+  if (result.ok || !outcome.ok) return result;
+  // The reference server answers 409; a service may say so under another status.
+  const taken = outcome.reply.status === 409 || /已注册/.test(outcome.value.msg ?? '');
+  return { ...result, taken };
 }
 
 /** Sets a new password for the phone's account, proven by the code. */

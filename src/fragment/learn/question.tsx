@@ -71,6 +71,21 @@ export function useQAPageState() {
     });
   };
 
+  /**
+   * The keyboard's search key: with results shown it searches the box's new text and stays in
+   * search mode (a failed search keeps the old results and says so); otherwise it is "搜索".
+   */
+  const onSubmit = () => {
+    if (!mode.current) {
+      onButton();
+      return;
+    }
+    const tap = ++taps.current;
+    void search.refresh().then((read) => {
+      if (!read && tap === taps.current) showToast(SEARCH_FAILED);
+    });
+  };
+
   return {
     categories,
     index,
@@ -82,13 +97,14 @@ export function useQAPageState() {
     searchQuestion: search.refresh,
     loadMoreResults: search.loadMore,
     onButton,
+    onSubmit,
   };
 }
 
 /** The inner tab "问答": a search card over the question categories or the search results. */
 export function QAPage() {
   const state = useQAPageState();
-  const { categories, index, setIndex, searchText, setSearchText, onButton } = state;
+  const { categories, index, setIndex, searchText, setSearchText, onButton, onSubmit } = state;
   if (categories === null) return <EmptyView />;
   const { searching } = state;
   return (
@@ -105,6 +121,7 @@ export function QAPage() {
             placeholderTextColor={Colors.grey}
             accessibilityLabel="搜索您的问题"
             returnKeyType="search"
+            onSubmitEditing={onSubmit}
             underlineColorAndroid="transparent"
           />
           <Pressable

@@ -1,0 +1,97 @@
+/*
+ * jest-expo answers expo-file-system's native calls with the library's own in-memory mock
+ * (expo-file-system/mocks/FileSystem.ts). That mock settles its promises before the caller's next
+ * line and takes any address; the phones' modules do neither. This makes it no kinder than them:
+ *
+ * - `copy`, `move`, `text`, `bytes` and `base64` are AsyncFunctions on both phones
+ *   (ios/FileSystemModule.swift; `AsyncFunction(...) Coroutine` in android/.../FileSystemModule.kt):
+ *   they settle on a later turn, so a call not awaited is still running when the caller goes on.
+ * - A move with `overwrite` removes the file in the way first and then renames: not one atomic
+ *   step (ios/FileSystemPath.swift `move`: removeItem, then moveItem; Android
+ *   fsops/CopyMoveStrategy.kt `prepareAsDestination`: deleteRecursively, then `tryNativeMove`).
+ *   `FakeFileSystem.killNextMoveAfterRemove()` ends the "app" between the two.
+ * - iOS refuses a `File` whose address is no file URL, such as a library asset's `ph://`
+ *   (ios/FileSystemFile.swift `validatePath`: `url.isFileURL && !url.hasDirectoryPath`).
+ * - A missing parent folder (write, copy, move) and a move or copy onto an existing file without
+ *   `overwrite` are refused by the library's mock already, as by both phones
+ *   (CopyMoveStrategy.kt: DestinationDoesNotExistException, DestinationAlreadyExistsException).
+ */
+import { Directory, File, type RelocationOptions } from 'expo-file-system';
+import { Platform } from 'react-native';
+
+import { laterTurn } from './later_turn';
+
+let killAfterRemove = false;
+
+export const FakeFileSystem = {
+  /** The next move with overwrite removes its target and then the app is killed. */
+  killNextMoveAfterRemove(): void {
+    killAfterRemove = true;
+  },
+  reset(): void {
+    killAfterRemove = false;
+  },
+};
+
+type Target = File | Directory;
+
+function patch() {
+  const file = File.prototype;
+  const { copySync, moveSync, textSync, bytesSync, base64Sync, validatePath } = file;
+
+  if (Platform.OS === 'ios') {
+    file.validatePath = function (this: File) {
+      if (!this.uri.startsWith('file://') || this.uri.endsWith('/')) {
+        throw new Error('wrong type: tried to create a file with a directory path');
+      }
+      validatePath.call(this);
+    };
+  }
+
+  file.text = async function (this: File) {
+    await laterTurn();
+    return textSync.call(this);
+  };
+  file.bytes = async function (this: File) {
+    await laterTurn();
+    return bytesSync.call(this) as Uint8Array<ArrayBuffer>;
+  };
+  file.base64 = async function (this: File) {
+    await laterTurn();
+    return base64Sync.call(this);
+  };
+  file.copy = async function (this: File, to: Target, options?: RelocationOptions) {
+    await laterTurn();
+    copySync.call(this, to, options);
+  };
+  file.move = async function (this: File, to: Target, options?: RelocationOptions) {
+    await laterTurn();
+    const target = to instanceof Directory ? new File(to, this.name) : to;
+    if (options?.overwrite && target.exists) {
+      // Each phone checks the source and the target's folder before it removes anything.
+      if (!this.exists) throw new Error('File does not exist');
+      target.delete();
+      if (killAfterRemove) {
+        killAfterRemove = false;
+        throw new Error('killed between removing the target and renaming');
+      }
+      await laterTurn();
+    }
+    moveSync.call(this, to, { overwrite: false });
+  };
+
+  const dir = Directory.prototype;
+  const dirCopy = dir.copySync;
+  const dirMove = dir.moveSync;
+  dir.copy = async function (this: Directory, to: Target, options?: RelocationOptions) {
+    await laterTurn();
+    dirCopy.call(this, to, options);
+  };
+  dir.move = async function (this: Directory, to: Target, options?: RelocationOptions) {
+    await laterTurn();
+    dirMove.call(this, to, options);
+  };
+}
+
+// The browser build has no expo-file-system of its own to copy.
+if (Platform.OS !== 'web') patch();
