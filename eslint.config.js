@@ -3,11 +3,15 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
 /**
- * The layers of src/, from the top: every import runs downwards (or stays in its layer). Screens
- * use shared views, shared views use navigation, and all of them use the low modules: the call
- * catalogue, the device layers, the transport, records, rules and buses.
+ * The layers of src/, from the top: every import runs downwards (or stays in its layer). Pages
+ * hold tabs, tabs use the capture services (the outbox both show), shared views use navigation,
+ * and all of them use the low modules: the call catalogue, the device layers, the transport,
+ * records, rules and buses.
  */
-const SCREENS = ['./src/main.tsx', './src/activity', './src/fragment'];
+const PAGES = ['./src/main.tsx', './src/activity'];
+const TABS = ['./src/fragment'];
+// What the upload page and the tickets tab share: the outbox and the requests of its sends.
+const CAPTURE = ['./src/capture'];
 const VIEWS = ['./src/common_view', './src/extend', './src/item'];
 const NAVIGATION = ['./src/navigation'];
 const CATALOGUE = ['./src/net'];
@@ -67,8 +71,8 @@ module.exports = defineConfig([
         {
           zones: [
             ...below(
-              [SCREENS, VIEWS, NAVIGATION, [...CATALOGUE, ...DEVICE], BASE],
-              'imports run downwards: screens → shared views → navigation → catalogue and device layers → base modules',
+              [PAGES, TABS, CAPTURE, VIEWS, NAVIGATION, [...CATALOGUE, ...DEVICE], BASE],
+              'imports run downwards: pages → tabs → capture → shared views → navigation → catalogue and device layers → base modules',
             ),
             // The catalogue and the device layers stand side by side.
             {

@@ -112,7 +112,7 @@ export const captureOutbox: Journey = {
     await waitForText(page, `${month}的1张票据未能上传：${closed}`);
     await page.waitForTimeout(400);
     await screenshot('outbox_refused');
-    await (await waitForTestId(page, 'ticket.outbox.retry')).tap();
+    await (await waitForTestId(page, 'ticket.outbox.move')).tap();
     await waitForTestId(page, 'ticket.outbox.months');
     const other = await page
       .locator('[data-testid^="ticket.outbox.month."]')

@@ -1,8 +1,9 @@
 import type { Page } from 'playwright-core';
 
 import { cameraJpeg } from '../fixtures/photos';
-import { expectToast, waitForTestId, waitForText } from '../support/screens';
-import { pickFiles } from './tickets_support';
+import { expectHomeShell, expectToast, waitForTestId, waitForText } from '../support/screens';
+import type { JourneyContext } from '../support/journey';
+import { customerOnTicketsTab, pickFiles } from './tickets_support';
 
 const UPLOADS = '**/publish/upload_images*';
 
@@ -40,4 +41,44 @@ export async function slowUploads(page: Page, ms: number): Promise<() => number>
     await route.fallback();
   });
   return () => seen;
+}
+
+/** The customer on the upload page; yields the chosen month and how many tickets it holds. */
+export async function customerOnUploadPage(ctx: JourneyContext) {
+  const { page } = ctx;
+  const { onServer, userId } = await customerOnTicketsTab(ctx);
+  await (await waitForTestId(page, 'ticket.upload')).tap();
+  await waitForText(page, '选择图片');
+  const month = (await (await waitForTestId(page, 'choose.month')).textContent())!;
+  const before = (await onServer.tickets(month)).length;
+  /** How many tickets the month gained since the page opened. */
+  const gained = async () => (await onServer.tickets(month)).length - before;
+  return { onServer, userId, month, gained };
+}
+
+/** Picks the receipts and taps "全部上传". */
+export async function pickAndUpload(page: Page, receipts: readonly number[]): Promise<void> {
+  await pickFiles(
+    page,
+    'choose.sheet.album',
+    receipts.map((i) => cameraJpeg(i).file),
+  );
+  await waitForText(page, `全部上传(${receipts.length})张`);
+  await (await waitForTestId(page, 'upload.submit.button')).tap();
+}
+
+export async function expectGained(gained: () => Promise<number>, want: number, when: string) {
+  const got = await gained();
+  if (got !== want) throw new Error(`${when}, the month gained ${got} tickets, not ${want}`);
+}
+
+/** The app opened in a second tab, on the tickets tab with the outbox's bar; its uploads cut. */
+export async function secondTab(page: Page, appUrl: string): Promise<Page> {
+  const other = await page.context().newPage();
+  await cutUploads(other);
+  await other.goto(appUrl);
+  await expectHomeShell(other);
+  await (await waitForTestId(other, 'home.tab.1')).tap();
+  await waitForTestId(other, 'ticket.outbox');
+  return other;
 }

@@ -1,13 +1,6 @@
 import type { Journey } from '../support/journey';
-import {
-  expectHomeShell,
-  expectToast,
-  shown,
-  waitForTestId,
-  waitForText,
-  waitGone,
-} from '../support/screens';
-import { cutUploads, leaveWaiting, slowUploads } from './capture_steps';
+import { expectToast, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
+import { leaveWaiting, secondTab, slowUploads } from './capture_steps';
 import { customerOnTicketsTab } from './tickets_support';
 
 /**
@@ -26,12 +19,7 @@ export const captureTwoTabs: Journey = {
 
     await leaveWaiting(page, [15, 16]);
 
-    const other = await page.context().newPage();
-    await cutUploads(other);
-    await other.goto(appUrl);
-    await expectHomeShell(other);
-    await (await waitForTestId(other, 'home.tab.1')).tap();
-    await waitForTestId(other, 'ticket.outbox');
+    const other = await secondTab(page, appUrl);
 
     const uploads = [await slowUploads(page, 2000), await slowUploads(other, 2000)];
     // Both taps go at once, but one tab may claim the pictures a moment before the other's tap

@@ -1,12 +1,20 @@
 import type { Journey } from '../support/journey';
 import { agreements } from './agreements';
+import { captureAccountSwitch } from './capture_account_switch';
+import { captureBack } from './capture_back';
 import { captureChecks } from './capture_checks';
 import { captureCompany } from './capture_company';
+import { captureDeleted } from './capture_deleted';
+import { captureDiscardElsewhere } from './capture_discard_elsewhere';
+import { captureGateway } from './capture_gateway';
 import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { captureRefusal } from './capture_refusal';
+import { captureSlowReply } from './capture_slow_reply';
 import { captureTwoTabs } from './capture_two_tabs';
+import { captureWaitingInvoice } from './capture_waiting_invoice';
 import { dashboard } from './dashboard';
 import { demoEntry } from './demo_entry';
 import { faultJourneys } from './faults';
@@ -73,6 +81,14 @@ export const journeys: Journey[] = [
   captureInvoices,
   captureLeave,
   captureTwoTabs,
+  captureGateway,
+  captureRefusal,
+  captureDiscardElsewhere,
+  captureBack,
+  captureDeleted,
+  captureWaitingInvoice,
+  captureAccountSwitch,
+  captureSlowReply,
   largeText,
   largeTextNarrow,
   ...faultJourneys,

@@ -109,7 +109,12 @@ export const largeText: Journey = {
     await look('upload_sheet');
     await tap('choose.sheet.cancel');
     await waitGone(shown(page, 'choose.sheet'), 'the picking sheet');
-    await back('ticket.upload');
+    // Leaving with picked pictures asks first.
+    await tap('appbar.back');
+    await waitForTestId(page, 'choose.leave');
+    await look('upload_leave');
+    await tap('choose.leave.confirm');
+    await waitForTestId(page, 'ticket.upload');
 
     await tap('home.tab.2');
     await waitForTestId(page, 'learn.tab.0.selected');

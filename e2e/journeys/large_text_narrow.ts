@@ -96,6 +96,8 @@ export const largeTextNarrow: Journey = {
     await screenshot('invoices');
     if (problems.length > 0) throw new Error(`under the invoices:\n  ${problems.join('\n  ')}`);
     await tap('appbar.back');
+    // The picked pictures are dropped only once the customer says so.
+    await tap('choose.leave.confirm');
 
     // A deletion waiting for "撤销", taken back.
     const monthRow = shown(page, 'ticket.list').locator('[data-testid$=".row"]').first();

@@ -55,7 +55,8 @@ export async function breakCall(
   let hits = 0;
   let allArrived: () => void = () => undefined;
   const arrived = new Promise<void>((resolve) => (allArrived = resolve));
-  const held: Route[] = [];
+  const held: (() => void)[] = [];
+  let dropped = () => undefined as unknown;
 
   const handler = async (route: Route) => {
     hits += 1;
@@ -65,8 +66,11 @@ export async function breakCall(
       case 'no network':
         return route.abort('internetdisconnected');
       case 'time-out':
-        // Never answered; dropped when the call is mended.
-        held.push(route);
+        // Never answered; dropped when the call is mended (held inside the handler, so the
+        // route stays this handler's until then).
+        await new Promise<void>((release) => held.push(release));
+        await route.abort('timedout').catch(() => undefined);
+        dropped();
         return;
       case '500 with HTML':
         return route.fulfill({ status: 500, contentType: 'text/html', body: ERROR_PAGE });
@@ -109,8 +113,16 @@ export async function breakCall(
     },
     count: () => hits,
     async mend() {
+      // Dropped first: a request the app still waits for must not go on past the journey's bridge.
+      const releases = held.splice(0);
+      const gone = new Promise<void>((resolve) => {
+        let left = releases.length;
+        if (left === 0) resolve();
+        dropped = () => --left <= 0 && resolve();
+      });
+      releases.forEach((release) => release());
+      await gone;
       await page.unroute(matches, handler);
-      for (const route of held.splice(0)) await route.abort('timedout').catch(() => undefined);
     },
   };
 }

@@ -81,6 +81,18 @@ async function bridge(
   });
 }
 
+/** What the outbox of each open tab did, as it noted it (kept in the page in every build). */
+async function outboxTraces(context: BrowserContext): Promise<string[]> {
+  const lines: string[] = [];
+  for (const [i, tab] of context.pages().entries()) {
+    const trace = await tab
+      .evaluate(() => (globalThis as { __outboxTrace?: string[] }).__outboxTrace ?? [])
+      .catch(() => [] as string[]);
+    lines.push(...trace.map((line) => `tab ${i + 1}: ${line}`));
+  }
+  return lines;
+}
+
 export async function runJourney(
   browser: Browser,
   server: RunningServer,
@@ -166,7 +178,20 @@ export async function runJourney(
   } catch (err) {
     const error = err instanceof Error ? err : new Error(String(err));
     await page.screenshot({ path: file('.failed.png') }).catch(() => undefined);
-    const lines = [...consoleLines, '', 'requests:', ...requests, '', String(error.stack)];
+    const outbox = await outboxTraces(context);
+    const lines = [
+      ...consoleLines,
+      '',
+      'requests:',
+      ...requests,
+      '',
+      'outbox:',
+      ...outbox,
+      '',
+      String(error.stack),
+    ];
+    if (outbox.length > 0)
+      console.error(`${journey.name}: the outbox's trace\n${outbox.join('\n')}`);
     fs.writeFileSync(file('.console.txt'), `${lines.join('\n')}\n`);
     return { name: journey.name, error };
   } finally {

@@ -7,7 +7,7 @@ import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { deferred } from '../test/deferred';
 import { historyNames, press, renderApp, withChecks } from '../test/render';
 import { loggedIn } from '../test/session';
-import { setOutboxStoreForTests } from './choose_img_outbox';
+import { setOutboxStoreForTests } from '../capture/ticket_outbox';
 import { memoryHistoryFile } from '../util/fingerprint_history';
 import { memoryOutboxStore } from '../util/outbox';
 import { SessionStore } from '../util/session_store';

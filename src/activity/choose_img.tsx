@@ -4,6 +4,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { PrimaryButton } from '../common_view/buttons';
+import { ConfirmDialog } from '../common_view/confirm_dialog';
 import { useLoadingPage } from '../common_view/loading_page';
 import { useLeaveWarning } from '../common_view/use_leave_warning';
 import { CustomAppBar } from '../extend/custom_app_bar';
@@ -15,6 +16,7 @@ import { takeRecoveredPictures } from '../platform/album_recovery';
 import { sameFile, type Fingerprint } from '../util/fingerprint';
 import { INVOICE_ALREADY_PICKED, invoiceDetails } from '../util/invoice';
 import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
+import { jobSlots } from '../util/job_slots';
 import { log } from '../util/log';
 import { warningText } from '../util/readability';
 import { SessionStore } from '../util/session_store';
@@ -22,17 +24,11 @@ import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
-import {
-  currentOwner,
-  TicketOutbox,
-  UploadedFingerprints,
-  replaceKept,
-  uploadKept,
-  type KeptUpload,
-} from './choose_img_outbox';
+import { currentOwner, KnownPictures, TicketOutbox } from '../capture/ticket_outbox';
+import { replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
 import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
-import { stepText, type UploadStep } from './choose_img_upload';
+import { stepText, type UploadStep } from '../capture/ticket_transport';
 import { PickingSheet } from './choose_img_sheet';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
@@ -52,6 +48,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [uploaded, setUploaded] = useState<Fingerprint[]>([]);
   const [invoices, setInvoices] = useState<UploadedInvoice[]>([]);
   const [asking, setAsking] = useState(0);
+  // The way out the customer took while pictures only the page holds were picked.
+  const [leaving, setLeaving] = useState<LeaveAction | null>(null);
   const loading = useLoadingPage(step ? stepText(step) : undefined);
   const nextId = useRef(0);
   const uploading = useRef(false);
@@ -67,9 +65,31 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // This page's pictures in the outbox, being sent or after a failed send; the tickets tab takes
   // them over when the page closes (and says so if they are delivered after that).
   const kept = useRef<KeptUpload | null>(null);
+  // The page owns its entry: each change of it (an edit's keeping, an upload) waits for the last.
+  const entryChanges = useRef(jobSlots(1)).current;
   const sendingId = useRef<string | null>(null);
   // Closed during an upload: the picked files are let go only once the outbox holds its copies.
   const releaseLater = useRef(false);
+  // Closing with nothing left to ask about: submitted, or the customer chose to leave.
+  const closing = useRef(false);
+  /** Picked pictures that neither the outbox holds nor the server took: leaving drops them. */
+  const unsaved = () => {
+    const list = current.current;
+    if (list.length === 0 || uploading.current || closing.current) return false;
+    const ids = list.map((p) => p.id).join(',');
+    return kept.current?.signature.split('|')[1] !== ids;
+  };
+  // Any way back (the title bar's arrow, the phone's back, the browser's) asks first.
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!unsaved()) return;
+        event.preventDefault();
+        setLeaving(event.data.action);
+      }),
+    // Reads refs only: one listener serves the page's life.
+    [navigation],
+  );
   const releasePicked = () => {
     releaseLater.current = false;
     AlbumChannel.release(everPicked.current);
@@ -89,7 +109,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // What this device already uploaded for the month shown.
   useEffect(() => {
     let live = true;
-    UploadedFingerprints.uploaded(currentOwner(), shownMonth).then(
+    KnownPictures.uploaded(currentOwner(), shownMonth, kept.current?.id).then(
       (prints) => live && setUploaded(prints),
       () => undefined,
     );
@@ -100,7 +120,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   // The invoices this device already uploaded for the user and company, in any month.
   useEffect(() => {
     let live = true;
-    UploadedFingerprints.invoices(currentOwner()).then(
+    KnownPictures.invoices(currentOwner(), kept.current?.id).then(
       (known) => live && setInvoices(known),
       () => undefined,
     );
@@ -174,11 +194,11 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     look(copy);
     const previous = kept.current;
     if (previous) {
-      void (async () => {
+      entryChanges(async () => {
         await checksDone();
         const now = current.current;
         const again = await replaceKept(
-          previous,
+          kept.current ?? previous,
           now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
           shownMonth,
           `${shownMonth}|${now.map((p) => p.id).join(',')}`,
@@ -186,7 +206,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         kept.current = again;
         // Closed meanwhile: the tickets tab takes the new entry over.
         if (!alive.current) TicketOutbox.release(again.id);
-      })().catch((error: unknown) => {
+      }).catch((error: unknown) => {
         // The entry keeps the unedited pictures; the next "全部上传" replaces it with the page's.
         log('keeping the edited copy failed', error);
       });
@@ -295,32 +315,38 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     // Leaving the page meanwhile does not stop the upload: the tap asked for it.
     await checksDone();
     const list = current.current;
-    if (!anyway) {
-      const prints = await UploadedFingerprints.uploaded(currentOwner(), month).catch(() => []);
-      const known = await UploadedFingerprints.invoices(currentOwner()).catch(() => invoices);
-      const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
-      if (again > 0) {
-        uploading.current = false;
-        // Nobody is left to ask: pictures uploaded before are not sent again unasked.
-        if (releaseLater.current) releasePicked();
-        loading.close();
-        if (alive.current) setAsking(again);
-        return;
+    // After an edit's keeping of the page's entry, which the checks below must not count.
+    const sent = await entryChanges(async () => {
+      if (!anyway) {
+        const own = kept.current?.id;
+        const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
+        const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
+        const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
+        if (again > 0) return { again };
       }
+      return uploadKept(
+        list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+        month,
+        (next) => alive.current && setStep(next),
+        kept.current,
+        `${month}|${list.map((p) => p.id).join(',')}`,
+        (id) => {
+          sendingId.current = id;
+          if (releaseLater.current) releasePicked();
+          // Closed before the send began: the tickets tab takes the pictures over at once.
+          if (!alive.current) TicketOutbox.release(id);
+        },
+      );
+    });
+    if ('again' in sent) {
+      uploading.current = false;
+      // Nobody is left to ask: pictures uploaded before are not sent again unasked.
+      if (releaseLater.current) releasePicked();
+      loading.close();
+      if (alive.current) setAsking(sent.again);
+      return;
     }
-    const { outcome, kept: waiting } = await uploadKept(
-      list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
-      month,
-      (next) => alive.current && setStep(next),
-      kept.current,
-      `${month}|${list.map((p) => p.id).join(',')}`,
-      (id) => {
-        sendingId.current = id;
-        if (releaseLater.current) releasePicked();
-        // Closed before the send began: the tickets tab takes the pictures over at once.
-        if (!alive.current) TicketOutbox.release(id);
-      },
-    );
+    const { outcome, kept: waiting } = sent;
     sendingId.current = null;
     if (releaseLater.current) releasePicked();
     kept.current = waiting;
@@ -331,6 +357,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     if (!alive.current) return;
     loading.close();
     if (outcome.ok) {
+      closing.current = true;
       showToast(Strings.uploadSucceeded);
       if (navigation.canGoBack()) navigation.goBack();
     } else {
@@ -360,6 +387,14 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     shownMonth,
     asking,
     cancelAsking: () => setAsking(0),
+    leaving: leaving !== null,
+    stay: () => setLeaving(null),
+    leave: () => {
+      if (!leaving) return;
+      setLeaving(null);
+      closing.current = true;
+      navigation.dispatch(leaving);
+    },
     lastMonth: () => moveMonth(-1),
     nextMonth: () => moveMonth(1),
     uploadImage,
@@ -384,6 +419,8 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
     </Pressable>
   );
 }
+
+type LeaveAction = Parameters<Navigation['dispatch']>[0];
 
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;
@@ -476,6 +513,17 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         onCamera={() => void state.getImage('getPhoto')}
         onLibrary={() => void state.getImage('getPhotoWithCamera')}
         onClose={state.closeSheet}
+      />
+      <ConfirmDialog
+        visible={state.leaving}
+        label="离开上传页"
+        question={`已选择的${state.picked.length}张图片还没有上传，离开后需要重新选择。确定离开？`}
+        confirmWord="离开"
+        confirmColor={Colors.red}
+        onCancel={state.stay}
+        onConfirm={state.leave}
+        testID="choose.leave"
+        confirmTestID="choose.leave.confirm"
       />
       <DuplicateDialog
         count={state.asking}

@@ -2,12 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ImageManipulator } from 'expo-image-manipulator';
 
-import { setOutboxStoreForTests } from './choose_img_outbox';
+import { currentOwner, setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -50,6 +51,13 @@ function sampleOf(uri: string) {
 }
 
 let server: FakeServer;
+/** Discards what waits in the outbox, as "放弃" on the tickets tab does. */
+async function discardWaiting() {
+  for (const entry of await TicketOutbox.pending(currentOwner(), { claimed: true })) {
+    await TicketOutbox.discard(entry.id);
+  }
+}
+
 beforeEach(async () => {
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
@@ -140,12 +148,16 @@ describe('duplicates', () => {
     expect(most).toBe(2);
   });
 
-  it('records nothing when the submission fails', async () => {
+  it('badges a picture while it waits in the outbox, and records nothing when its send fails', async () => {
     server.on('ticket/submit_images', { fail: 'network' });
     await openPage();
     await pick('blob:/a-10');
     await press('upload.submit.button');
     expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    await openPage();
+    await pick('blob:/a-10');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toBeTruthy();
+    await discardWaiting();
     await openPage();
     await pick('blob:/a-10');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
@@ -188,6 +200,13 @@ describe('invoices', () => {
     await pick('blob:/q2a-200');
     await press('upload.submit.button');
     expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    // Waiting in the outbox, the invoice counts; discarded, it left nothing behind.
+    await openPage(['2027-01']);
+    await pick('blob:/q2b-20');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent(
+      '这张发票已上传过（2026-12）',
+    );
+    await discardWaiting();
     await openPage(['2027-01']);
     await pick('blob:/q2b-20');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
@@ -213,28 +232,41 @@ describe('invoices', () => {
   });
 });
 
+/**
+ * Two pictures kept after a failed send; the editor's next copy is saved as `editedUri`. Yields
+ * the editor's stand-in and the outbox's records.
+ */
+async function keptAfterFailedSend(editedUri: string) {
+  const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: editedUri }) };
+  const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+  context.rotate.mockReturnValue(context);
+  context.crop.mockReturnValue(context);
+  jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
+  const kept = new Map();
+  setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
+  server.on('ticket/submit_images', { fail: 'network' });
+  await openPage();
+  await pick('blob:/a-10', 'blob:/b-200');
+  await press('upload.submit.button');
+  expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+  return { context, kept };
+}
+
+/** Turns the first picture in the editor and takes the copy. */
+async function editFirst() {
+  await press('choose.picked.0.open');
+  await press('preview.edit');
+  fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+    nativeEvent: { layout: { width: 390, height: 700 } },
+  });
+  await press('edit.rotate');
+  await press('edit.done');
+}
+
 describe('editing', () => {
   it("puts the edited copy in the picked one's place, in the outbox too, and looks at it again", async () => {
-    const saved = { width: 4000, height: 3000, saveAsync: async () => ({ uri: 'blob:/e1-50' }) };
-    const context = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
-    context.rotate.mockReturnValue(context);
-    context.crop.mockReturnValue(context);
-    jest.mocked(ImageManipulator.manipulate).mockReturnValue(context as never);
-    const kept = new Map();
-    setOutboxStoreForTests(memoryOutboxStore(kept), memoryHistoryFile());
-    server.on('ticket/submit_images', { fail: 'network' });
-    await openPage();
-    await pick('blob:/a-10', 'blob:/b-200');
-    await press('upload.submit.button');
-    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
-
-    await press('choose.picked.0.open');
-    await press('preview.edit');
-    fireEvent(screen.getByTestId('edit.stage'), 'layout', {
-      nativeEvent: { layout: { width: 390, height: 700 } },
-    });
-    await press('edit.rotate');
-    await press('edit.done');
+    const { context, kept } = await keptAfterFailedSend('blob:/e1-50');
+    await editFirst();
     await act(async () => undefined);
     expect(ImageManipulator.manipulate).toHaveBeenCalledWith('blob:/a-10');
     expect(context.rotate).toHaveBeenCalledWith(90);
@@ -253,6 +285,27 @@ describe('editing', () => {
       'blob:/b-200',
     ]);
     expect(files()).toEqual([]);
+  });
+});
+
+describe('an edit and an upload at once', () => {
+  it('keep one entry: the upload waits for the edit’s keeping, then sends that entry alone', async () => {
+    const { kept } = await keptAfterFailedSend('blob:/e2-50');
+
+    // The edited copy's check is held: "全部上传" comes while it is still being looked at.
+    const check = deferred<ReturnType<typeof sampleOf>>();
+    jest
+      .mocked(samplePicture)
+      .mockImplementation(async (uri) => (uri.includes('e2') ? check.promise : sampleOf(uri)));
+    await editFirst();
+    server.on('ticket/submit_images', envelope(null, '已上传'));
+    await press('upload.submit.button');
+    await act(async () => check.resolve(sampleOf('blob:/e2-50')));
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    // Nothing is left to be sent again after a restart.
+    expect([...kept.values()]).toEqual([]);
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
   });
 });
 

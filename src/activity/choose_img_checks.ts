@@ -8,7 +8,7 @@ import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { readabilityWarning, scoreReadability, type ReadabilityWarning } from '../util/readability';
 import { Strings } from '../util/strings';
-import { mark } from './choose_img_upload';
+import { mark } from '../capture/ticket_transport';
 
 /** What the page learns of a picked picture by looking at it. */
 export interface PictureCheck {

@@ -1,101 +1,23 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import type { UploadFile } from '../net/api';
-import { compressImage } from '../platform/compressor';
-import { openHistoryFile, openOutboxStore } from '../platform/outbox_store';
+import {
+  currentOwner,
+  outcomeMessage,
+  TicketOutbox,
+  transport,
+  type PageOutcome,
+} from '../capture/ticket_outbox';
+import type { UploadStep } from '../capture/ticket_transport';
 import type { Fingerprint } from '../util/fingerprint';
-import {
-  createFingerprintHistory,
-  type FingerprintHistory,
-  type HistoryFile,
-} from '../util/fingerprint_history';
 import { log } from '../util/log';
-import {
-  createOutbox,
-  memoryOutboxStore,
-  type OutboxStore,
-  type OutboxTransport,
-  type SendOutcome,
-} from '../util/outbox';
+import { createOutbox, memoryOutboxStore } from '../util/outbox';
 import type { OutboxEntry, OutboxOwner } from '../util/outbox_rules';
-import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { failureText, mark, ticketTransport, type UploadStep } from './choose_img_upload';
-
-let opened: OutboxStore | undefined;
-/** The device's store, opened on first use. */
-const store = (): OutboxStore => (opened ??= openOutboxStore());
-
-let historyFile: HistoryFile | undefined;
-let history: FingerprintHistory | undefined;
-const fingerprints = (): FingerprintHistory => {
-  if (history) return history;
-  history = createFingerprintHistory(historyFile ?? openHistoryFile());
-  // Earlier versions kept the history in the session's store; it lives beside the outbox now.
-  void AsyncStorage.getAllKeys()
-    .then((keys) => AsyncStorage.multiRemove(keys.filter((k) => k.startsWith('fingerprints'))))
-    .catch((error) => log('old fingerprints not removed', error));
-  return history;
-};
-
-/** Tests keep the outbox in memory: their FormData takes bytes only, not device file addresses. */
-export function setOutboxStoreForTests(next: OutboxStore, file?: HistoryFile): void {
-  opened = next;
-  historyFile = file;
-  history = undefined;
-}
-
-const lazyStore: OutboxStore = {
-  list: () => store().list(),
-  write: (entry, files) => store().write(entry, files),
-  update: (entry) => store().update(entry),
-  files: (entry) => store().files(entry),
-  remove: (id) => store().remove(id),
-  measure: (files) => store().measure(files),
-  stray: () => store().stray?.() ?? Promise.resolve(0),
-  exclusive: (id, work) => {
-    const own = store();
-    return own.exclusive ? own.exclusive(id, work) : work();
-  },
-};
-
-/** What this device submitted before, per user, company and month. */
-export const UploadedFingerprints: FingerprintHistory = {
-  uploaded: (owner, month) => fingerprints().uploaded(owner, month),
-  invoices: (owner) => fingerprints().invoices(owner),
-  record: (owner, month, prints, now) => fingerprints().record(owner, month, prints, now),
-};
-
-const transport: OutboxTransport = ticketTransport(
-  (uri) => compressImage(uri),
-  UploadedFingerprints,
-);
-
-/** The app's one outbox of uploads that have not been submitted yet. */
-export const TicketOutbox = createOutbox(lazyStore, transport);
-
-/** The signed-in user and selected company, whose entries alone are shown now. */
-export function currentOwner(): OutboxOwner {
-  return {
-    userId: SessionStore.getText('userID'),
-    companyId: SessionStore.getText('companyID'),
-    tenantKey: SessionStore.getText('token'),
-  };
-}
-
-export type PageOutcome = { ok: true } | { ok: false; message: string };
+import { mark } from '../capture/ticket_transport';
 
 /** The page's entry in the outbox, with what it was kept for (the month and the pictures). */
 export interface KeptUpload {
   id: string;
   signature: string;
-}
-
-/** The message for a send that did not finish; the pictures are kept in every case. */
-export function outcomeMessage(outcome: SendOutcome | null): PageOutcome {
-  if (outcome?.ok) return { ok: true };
-  if (!outcome || outcome.waiting) return { ok: false, message: Strings.stillUploading };
-  return { ok: false, message: failureText(outcome.failure) };
 }
 
 const originalName = (index: number) => `original_${index}`;
@@ -228,7 +150,8 @@ export async function uploadKept(
   const id = entry.id;
   TicketOutbox.claim(id);
   onKept(id);
-  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead));
+  // The customer's tap: an upload of these pictures still on its way is cut off, not waited for.
+  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead, true));
   if (outcome.ok) TicketOutbox.release(id);
   return { outcome, kept: outcome.ok ? null : { id, signature } };
 }

@@ -10,8 +10,8 @@ import { loggedIn } from '../test/session';
 import { Strings } from '../util/strings';
 import { memoryHistoryFile } from '../util/fingerprint_history';
 import { memoryOutboxStore } from '../util/outbox';
-import { setOutboxStoreForTests } from './choose_img_outbox';
-import { percentOf } from './choose_img_upload';
+import { setOutboxStoreForTests } from '../capture/ticket_outbox';
+import { percentOf } from '../capture/ticket_transport';
 
 jest.mock('../platform/album', () => ({
   AlbumChannel: {

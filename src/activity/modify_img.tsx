@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-
+import { TicketOutbox } from '../capture/ticket_outbox';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { PrimaryButton } from '../common_view/buttons';
@@ -52,12 +52,15 @@ export function useModifyImgPageState(dateMonth: string) {
     [],
   );
 
+  // Each ticket's picture address, for the outbox once it is deleted.
+  const addresses = useRef(new Map<string, string>());
   const getDateCover = useCallback(async () => {
     const asked = SessionStore.getText('companyID');
     const outcome = await outcomeOf(ApiInterface.getTicketCover(dateMonth), ObjectEntity.fromJson);
     if (!alive.current || !outcome.ok || asked !== SessionStore.getText('companyID')) return;
     const tickets = outcome.value.data;
     setTickets(tickets);
+    addresses.current = new Map(tickets.map((t) => [t.ticket_id ?? '', t.image_url ?? '']));
     // A ticked id that is no longer in the month was deleted: sending it again would only be
     // refused ("不存在"). Tickets the server kept stay ticked.
     const present = new Set(tickets.map((t) => t.ticket_id));
@@ -92,6 +95,8 @@ export function useModifyImgPageState(dateMonth: string) {
       if (alive.current) hide(ids, false);
       return;
     }
+    // Pictures of an upload whose reply was lost may be among them: the outbox leaves them out.
+    void TicketOutbox.forget(ids.map((id) => addresses.current.get(id) ?? ''));
     showToast(msg);
     GlobalEventBus().fire(new CompanyChangeEvent());
     if (!alive.current) return;

@@ -2,7 +2,9 @@ import { onSessionEnded } from '../http/session_ended';
 import { ApiInterface } from '../net/api';
 import { SessionStore } from '../util/session_store';
 import { showToast } from '../util/toast';
-import { openLoginPage } from '../navigation/navigation';
+import { openHomePage, openLoginPage } from '../navigation/navigation';
+import { CompanyChangeEvent } from '../event/company_change_event';
+import { GlobalEventBus } from '../util/event_bus';
 
 export const SESSION_EXPIRED = '登录已过期，请重新登录';
 
@@ -37,8 +39,39 @@ function sessionEnded(): void {
   showToast(SESSION_EXPIRED);
 }
 
+/**
+ * Another tab logged out or in (the browser's tabs share the session and its cookie): this one
+ * does as it would have done itself, so nothing of one user is shown or sent under another.
+ */
+function changedElsewhere(before: { userId: string; companyId: string }): void {
+  const userId = SessionStore.getText('userID');
+  if (userId === before.userId) {
+    if (SessionStore.getText('companyID') !== before.companyId) {
+      GlobalEventBus().fire(new CompanyChangeEvent());
+    }
+    return;
+  }
+  if (userId === '') openLoginPage();
+  else openHomePage();
+}
+
 /** Called once by the app's navigator. */
 export function watchSessionEnd(): () => void {
   onSessionEnded(sessionEnded);
-  return () => onSessionEnded(null);
+  let known = {
+    userId: SessionStore.getText('userID'),
+    companyId: SessionStore.getText('companyID'),
+  };
+  const elsewhere = SessionStore.onChangedElsewhere(() => {
+    const before = known;
+    known = {
+      userId: SessionStore.getText('userID'),
+      companyId: SessionStore.getText('companyID'),
+    };
+    changedElsewhere(before);
+  });
+  return () => {
+    onSessionEnded(null);
+    elsewhere();
+  };
 }

@@ -9,7 +9,7 @@ import { FakeLibrary } from '../test/fake_photo_libraries';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
 import { Strings } from '../util/strings';
-import { setOutboxStoreForTests } from './choose_img_outbox';
+import { setOutboxStoreForTests } from '../capture/ticket_outbox';
 
 // The whole device path with no platform layer stood in for: the library, the picker, the image
 // manipulator and the file system are the fakes that answer as the phones do.

@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setOutboxStoreForTests, TicketOutbox } from '../activity/choose_img_outbox';
+import { setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { samplePicture } from '../platform/pixels';
@@ -196,7 +196,7 @@ describe('outbox bar', () => {
     // Not tried again by itself.
     await act(async () => new Promise((resolve) => setTimeout(resolve, 2500)));
     expect(server.to('ticket/submit_images')).toHaveLength(1);
-    await press('ticket.outbox.retry');
+    await press('ticket.outbox.move');
     await press('ticket.outbox.month.2026-12');
     expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
     expect(server.to('ticket/submit_images').map((r) => target(r).month)).toEqual([

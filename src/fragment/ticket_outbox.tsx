@@ -12,9 +12,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { currentOwner, TicketOutbox } from '../activity/choose_img_outbox';
+import { currentOwner, TicketOutbox } from '../capture/ticket_outbox';
 import { ConfirmDialog, DialogBox } from '../common_view/confirm_dialog';
-import { failureText, stepText, type UploadStep } from '../activity/choose_img_upload';
+import { failureText, stepText, type UploadStep } from '../capture/ticket_transport';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { GlobalEventBus } from '../util/event_bus';
 import { belongsTo, dueAt, pictureCount, type OutboxEntry } from '../util/outbox_rules';
@@ -22,13 +22,18 @@ import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
 import { showToast } from '../util/toast';
 
-/** An automatic pass skips entries not yet due; the first one after a login also tries those
- * that waited for it. */
-type Run = { auto: boolean; afterLogin?: boolean };
+/**
+ * An automatic pass skips entries not yet due; the first one after a login also tries those
+ * that waited for it. Refused entries go again only when the user says so (`refused`), or, for a
+ * full store on the server, when their long pause is over.
+ */
+type Run = { auto: boolean; afterLogin?: boolean; refused?: boolean };
 
 function wanted(entry: OutboxEntry, run: Run, now: number): boolean {
-  if (!run.auto) return entry.stopped?.kind !== 'refused';
-  if (entry.stopped) return !!run.afterLogin && entry.stopped.kind === 'session';
+  const stop = entry.stopped;
+  if (!run.auto) return stop?.kind !== 'refused' || !!run.refused;
+  if (stop?.kind === 'refused' && stop.later) return dueAt(entry) <= now;
+  if (stop) return !!run.afterLogin && stop.kind === 'session';
   return dueAt(entry) <= now;
 }
 
@@ -157,9 +162,15 @@ export function useOutboxBar(onSent: () => void) {
     discarding.current = true;
     try {
       // What waits for a login is the user's still: it is never discarded from here.
+      let busy: string | null = null;
       for (const entry of shown) {
-        if (entry.stopped?.kind !== 'session') await TicketOutbox.discard(entry.id);
+        if (entry.stopped?.kind === 'session') continue;
+        const here = TicketOutbox.isSending(entry.id);
+        if ((await TicketOutbox.discard(entry.id)) === 'busy') {
+          busy = here ? Strings.stillUploading : Strings.sendingElsewhere;
+        }
       }
+      if (busy) showToast(busy);
       await reload();
     } finally {
       discarding.current = false;
@@ -169,7 +180,10 @@ export function useOutboxBar(onSent: () => void) {
   const move = async (month: string) => {
     setMoving(false);
     if (!refused) return;
-    await TicketOutbox.move(refused, month);
+    if ((await TicketOutbox.move(refused, month)) === 'busy') {
+      showToast(Strings.sendingElsewhere);
+      return;
+    }
     await retry({ auto: false });
   };
 
@@ -182,7 +196,9 @@ export function useOutboxBar(onSent: () => void) {
     offline: entries.some((e) => e.offline),
     asking,
     moving,
-    retry: () => (refused ? setMoving(true) : void retry({ auto: false })),
+    // Tried again on its own month: many refusals are mended by time or by someone's work.
+    retry: () => void retry({ auto: false, refused: true }),
+    askMove: () => setMoving(true),
     askDiscard: () => setAsking(true),
     cancelDiscard: () => setAsking(false),
     discard: () => void discard(),
@@ -277,22 +293,31 @@ export function OutboxBar({
   const text = outboxText(bar);
   const others = openMonths.filter((m) => m !== bar.refused?.month);
   const canMove = !!bar.refused && others.length > 0;
-  const action = bar.refused ? (canMove ? '换月份' : null) : '重试';
   return (
     <View style={styles.bar} testID="ticket.outbox">
       <Pressable
         style={styles.main}
-        onPress={bar.refused && !canMove ? undefined : bar.retry}
+        onPress={bar.retry}
         accessibilityRole="button"
-        accessibilityLabel={action ? `${text} ${action}` : text}
+        accessibilityLabel={`${text} 重试`}
         testID="ticket.outbox.retry"
       >
         <Ionicons name="cloud-upload-outline" size={20} color={Colors.warnText} />
         <Text style={styles.text} testID="ticket.outbox.text">
           {text}
         </Text>
-        {action ? <Text style={styles.action}>{action}</Text> : null}
+        <Text style={styles.action}>重试</Text>
       </Pressable>
+      {canMove ? (
+        <WordButton
+          word="换月份"
+          label="换月份：改为上传到其他月份"
+          onPress={bar.askMove}
+          style={styles.discard}
+          textStyle={styles.action}
+          testID="ticket.outbox.move"
+        />
+      ) : null}
       {bar.session && !bar.refused ? null : (
         <WordButton
           word="放弃"

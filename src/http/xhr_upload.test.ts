@@ -1,4 +1,4 @@
-import { postMultipart } from './xhr_upload';
+import { LateReply, postMultipart } from './xhr_upload';
 
 /** An XMLHttpRequest the test drives by hand: bytes going out, headers, the whole reply. */
 class ManualXhr {
@@ -108,5 +108,33 @@ describe('upload transport limits', () => {
     const { outcome, xhr } = start();
     xhr.onerror?.();
     await expect(outcome).rejects.toMatchObject({ kind: 'network' });
+  });
+});
+
+describe('a late reply', () => {
+  it('is not cut off: the call fails at the limit and the reply still comes, until the late limit', async () => {
+    const late = { ...limits, lateMs: 60_000 };
+    const first = postMultipart('http://h/u', new FormData(), late);
+    const xhr = ManualXhr.last;
+    xhr.sent(10, 10);
+    jest.advanceTimersByTime(5000);
+    const error = await first.catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(LateReply);
+    expect(xhr.aborted).toBe(false);
+    xhr.headers(200);
+    xhr.done('{"data":{"images":"a"}}');
+    await expect((error as LateReply).later).resolves.toEqual({
+      status: 200,
+      text: '{"data":{"images":"a"}}',
+    });
+
+    const second = postMultipart('http://h/u', new FormData(), late);
+    second.catch(() => undefined);
+    const slow = ManualXhr.last;
+    jest.advanceTimersByTime(5000);
+    const cut = (await second.catch((e: unknown) => e)) as LateReply;
+    jest.advanceTimersByTime(60_000);
+    await expect(cut.later).rejects.toThrow('no reply');
+    expect(slow.aborted).toBe(true);
   });
 });

@@ -8,6 +8,24 @@ export interface UploadLimits {
   replyMs: number;
   /** Longest time the body may go out without progress (a stalled link); none when absent. */
   stallMs?: number;
+  /**
+   * When set, a reply later than `replyMs` is not cut off: the call fails with `LateReply`, whose
+   * `later` still yields the reply if it comes within this many more ms (then it is cut off).
+   */
+  lateMs?: number;
+}
+
+/** The reply did not come in time, but the request goes on: `later` yields its reply, if any. */
+export class LateReply extends TransportError {
+  constructor(
+    message: string,
+    readonly later: Promise<HttpReply>,
+    /** Cuts the request off: `later` then fails. */
+    readonly cut: () => void,
+  ) {
+    super('timeout', message);
+    this.name = 'LateReply';
+  }
 }
 
 /** Told how much of the body went out so far. */
@@ -29,12 +47,43 @@ export function postMultipart(
     let timer: ReturnType<typeof setTimeout> | undefined;
     let settled = false;
     let phase: 'connect' | 'sending' | 'headers' | 'body' = 'connect';
+    // Once the caller stopped waiting for a late reply: where the reply still goes.
+    let late: { resolve: (reply: HttpReply) => void; reject: (error: Error) => void } | null = null;
 
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
       outcome();
+    };
+    const ended = (reply: HttpReply | Error) => {
+      if (!settled) {
+        finish(() => (reply instanceof Error ? reject(reply) : resolve(reply)));
+      } else if (late) {
+        clearTimeout(timer);
+        if (reply instanceof Error) late.reject(reply);
+        else late.resolve(reply);
+        late = null;
+      }
+    };
+    const waitLonger = (message: string, lateMs: number) => {
+      const later = new Promise<HttpReply>((res, rej) => (late = { resolve: res, reject: rej }));
+      later.catch(() => undefined);
+      const cut = () => {
+        late?.reject(new TransportError('timeout', `no reply within ${lateMs} ms more`));
+        late = null;
+        xhr.abort();
+      };
+      finish(() => reject(new LateReply(message, later, cut)));
+      timer = setTimeout(cut, lateMs);
+    };
+    const replyLimit = (ms: number, what: string) => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        if (limits.lateMs) return waitLonger(`${what} within ${ms} ms`, limits.lateMs);
+        finish(() => reject(new TransportError('timeout', `${what} within ${ms} ms`)));
+        xhr.abort();
+      }, ms);
     };
     const limit = (ms: number, what: string) => {
       clearTimeout(timer);
@@ -47,8 +96,8 @@ export function postMultipart(
       if (phase === next || settled) return;
       phase = next;
       if (next === 'sending') stalled();
-      if (next === 'headers') limit(limits.replyMs, 'no reply headers');
-      if (next === 'body') limit(limits.replyMs, 'no whole reply');
+      if (next === 'headers') replyLimit(limits.replyMs, 'no reply headers');
+      if (next === 'body') replyLimit(limits.replyMs, 'no whole reply');
     };
 
     // While sending, each progress report starts the stall limit again.
@@ -68,16 +117,16 @@ export function postMultipart(
       if (phase === 'connect' || phase === 'sending') enter('headers');
     };
     xhr.onreadystatechange = () => {
-      if (xhr.readyState >= 2 && phase !== 'body') enter('body');
+      if (xhr.readyState >= 2 && phase !== 'body' && !settled) enter('body');
     };
-    xhr.onload = () =>
-      finish(() => {
-        noteStatus(xhr.status);
-        resolve({ status: xhr.status, text: String(xhr.responseText ?? '') });
-      });
-    xhr.onerror = () => finish(() => reject(new TransportError('network', 'upload failed')));
-    xhr.onabort = () => finish(() => reject(new TransportError('network', 'upload aborted')));
-    limit(limits.connectMs, 'no connection');
+    xhr.onload = () => {
+      noteStatus(xhr.status);
+      ended({ status: xhr.status, text: String(xhr.responseText ?? '') });
+    };
+    xhr.onerror = () => ended(new TransportError('network', 'upload failed'));
+    xhr.onabort = () => ended(new TransportError('network', 'upload aborted'));
+    // Not known to have gone out: the server may still take it, so it may still answer.
+    replyLimit(limits.connectMs, 'no connection');
     xhr.send(form);
   });
 }

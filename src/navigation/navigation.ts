@@ -28,3 +28,8 @@ export function openLoginPage(): void {
     navigationRef.reset({ index: 0, routes: [{ name: LOGIN_ROUTE }] });
   }
 }
+
+/** The home shell alone, as after a login. */
+export function openHomePage(): void {
+  if (navigationRef.isReady()) navigationRef.reset({ index: 0, routes: [{ name: 'HomePage' }] });
+}

@@ -461,7 +461,7 @@ describe('image upload', () => {
     [410, '{"msg":"图片已失效"}', { kind: 'unknownAddress' }],
     [503, '<html>', { kind: 'temporary', offline: false }],
     [429, '{"msg":"请求过于频繁"}', { kind: 'temporary', offline: false }],
-    [507, '{"msg":"存储空间已满"}', { kind: 'refused', message: '存储空间已满' }],
+    [507, '{"msg":"存储空间已满"}', { kind: 'refused', message: '存储空间已满', later: true }],
     [413, '{"msg":"一次最多上传30张图片"}', { kind: 'refused', message: '一次最多上传30张图片' }],
     [415, '', { kind: 'refused', message: REFUSED_TEXT }],
     [

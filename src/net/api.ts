@@ -10,6 +10,7 @@ export {
   uploadImages,
   submitImageFields,
   UploadError,
+  LateUpload,
   type UploadFile,
 } from './upload';
 export { WebPages } from './web_pages';

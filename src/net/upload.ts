@@ -2,7 +2,8 @@ import * as z from 'zod/mini';
 
 import { baseUrl } from '../http/config';
 import type { Params } from '../http/form_encoding';
-import { postMultipart, type ProgressListener } from '../http/xhr_upload';
+import type { HttpReply } from '../http/fetch_text';
+import { LateReply, postMultipart, type ProgressListener } from '../http/xhr_upload';
 import { throwIfFaultAsked } from '../util/test_faults';
 import type { UploadFile } from '../util/upload_file';
 import type { OutboxOwner } from '../util/outbox_rules';
@@ -30,7 +31,13 @@ export type { ProgressListener };
  * 5 s to connect, 5 s for the reply; sending the pictures has no limit as long as it moves: 30 s
  * without progress ends it.
  */
-export const UPLOAD_LIMITS = { connectMs: 5000, replyMs: 5000, stallMs: 30_000 } as const;
+export const UPLOAD_LIMITS = {
+  connectMs: 5000,
+  replyMs: 5000,
+  stallMs: 30_000,
+  // A reply later than that is still taken for a minute: the pictures are not sent again meanwhile.
+  lateMs: 60_000,
+} as const;
 
 const uploadReplySchema = z.object({
   data: z.object({ images: z.string().check(z.minLength(1)) }),
@@ -68,12 +75,38 @@ export async function uploadImages(
   throwIfFaultAsked('outbox');
   const form = new FormData();
   files.forEach((file) => appendFile(form, file));
-  const reply = await postMultipart(
-    `${baseUrl()}publish/upload_images`,
-    form,
-    UPLOAD_LIMITS,
-    onProgress,
-  );
+  let reply: HttpReply;
+  try {
+    reply = await postMultipart(
+      `${baseUrl()}publish/upload_images`,
+      form,
+      UPLOAD_LIMITS,
+      onProgress,
+    );
+  } catch (error) {
+    // The server may have stored the pictures: its late reply still names their addresses.
+    if (error instanceof LateReply) {
+      throw new LateUpload(error.later.then(addressesOf), error.cut);
+    }
+    throw error;
+  }
+  return addressesOf(reply);
+}
+
+/** The upload's reply was late; `later` yields the addresses if it still comes. */
+export class LateUpload extends Error {
+  constructor(
+    readonly later: Promise<string[]>,
+    readonly cut: () => void,
+  ) {
+    super('the upload reply is late');
+    this.name = 'LateUpload';
+    Object.setPrototypeOf(this, new.target.prototype);
+    later.catch(() => undefined);
+  }
+}
+
+function addressesOf(reply: HttpReply): string[] {
   if (reply.status < 200 || reply.status > 299) {
     throw new UploadError(
       `upload refused with status ${reply.status}`,
@@ -126,8 +159,8 @@ export function replyFailure(status: number, text: string): SendFailure {
   if (status === 401) return { kind: 'session' };
   if (status === 410) return { kind: 'unknownAddress' };
   const message = messageOf(text);
-  // 507: the storage is full, which waits for people, not for time.
-  if (status === 507) return { kind: 'refused', message: message ?? REFUSED_TEXT };
+  // 507: the server's storage is full; someone must make room, so tried again only now and then.
+  if (status === 507) return { kind: 'refused', message: message ?? REFUSED_TEXT, later: true };
   if (status === 429 || status >= 500 || status < 200) return { kind: 'temporary', offline: false };
   if (status >= 400) return { kind: 'refused', message: message ?? REFUSED_TEXT };
   // A 2xx reply: readable with `result` "0" is a refusal, anything unreadable a passing fault.

@@ -31,6 +31,8 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
   const recorded: OutboxEntry[] = [];
   const failUpload: SendFailure[] = [];
   const failSubmit: (SendFailure | 'lostReply' | null)[] = [];
+  // Addresses the server no longer knows: a submission naming one is answered 410.
+  const unknown = new Set<string>();
   let issued = 0;
   const transport: OutboxTransport = {
     signedIn,
@@ -42,6 +44,8 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
       return { ok: true, value: sent.map(() => `http://h/${++issued}.jpg`) };
     },
     submit: async (owner, month, addresses): Promise<Answer<void>> => {
+      if (addresses.some((a) => unknown.has(a)))
+        return { ok: false, failure: { kind: 'unknownAddress' } };
       const failure = failSubmit.shift();
       if (failure && failure !== 'lostReply') return { ok: false, failure };
       submissions.push({
@@ -71,6 +75,7 @@ function setUp(data = new Map(), signedIn = () => 'u1') {
     recorded,
     failUpload,
     failSubmit,
+    unknown,
     keep,
   };
 }
@@ -122,7 +127,8 @@ describe('outbox', () => {
       month: '2026-11',
     });
 
-    // Someone else logs in halfway: the rest waits for u1, nothing goes under u2.
+    // Someone else logs in halfway: the rest waits for u1, nothing goes under u2, and what came
+    // back meanwhile may be u2's uploads, so it is not kept.
     const other = await t.keep(12);
     t.transport.upload = async (sent) => {
       session = 'u2';
@@ -131,10 +137,7 @@ describe('outbox', () => {
     expect(await t.outbox.send(other, me)).toEqual({ ok: false, waiting: true });
     expect(t.submissions).toHaveLength(1);
     const [waiting] = await t.outbox.pending(me);
-    expect(waiting).toMatchObject({
-      attempts: 0,
-      addresses: expect.arrayContaining(['http://h/0.jpg']),
-    });
+    expect(waiting).toMatchObject({ attempts: 0, addresses: Array(12).fill(null) });
   });
 
   it.each([
@@ -172,6 +175,11 @@ describe('outbox', () => {
       { kind: 'refused', message: '该月份已结账' },
       { stopped: { kind: 'refused', message: '该月份已结账' } },
     ],
+    [
+      'a full store',
+      { kind: 'refused', message: '服务器存储空间不足，请稍后再试', later: true },
+      { stopped: { kind: 'refused', message: '服务器存储空间不足，请稍后再试', later: true } },
+    ],
     ['an ended session', { kind: 'session' }, { stopped: { kind: 'session' } }],
     ['no network', { kind: 'temporary', offline: true }, { stopped: undefined, offline: true }],
   ])('after %s keeps the entry, marked', async (_, failure, marks) => {
@@ -181,8 +189,11 @@ describe('outbox', () => {
     expect(await t.outbox.send(entry, me)).toEqual({ ok: false, waiting: false, failure });
     const [left] = await t.outbox.pending(me);
     expect(left).toMatchObject({ attempts: 1, ...marks });
-    // Only a passing fault is retried by itself.
-    expect(Number.isFinite(dueAt(left))).toBe(failure.kind === 'temporary');
+    // A passing fault is retried by itself soon, a full store only after a long while.
+    const retried = failure.kind === 'temporary' || (failure.kind === 'refused' && !!failure.later);
+    expect(Number.isFinite(dueAt(left))).toBe(retried);
+    if (retried)
+      expect(dueAt(left) - left.lastTriedAt).toBe(failure.kind === 'refused' ? 600_000 : 2000);
   });
 
   it('moves a refused entry to another month, where it goes without uploading again', async () => {
@@ -199,17 +210,39 @@ describe('outbox', () => {
     expect(t.uploads).toHaveLength(1);
   });
 
-  it('uploads again what the server no longer knows, once per send', async () => {
+  it('uploads again only the picture the server no longer knows, once per send', async () => {
     const t = setUp();
-    const entry = await t.keep(2);
-    t.failSubmit.push({ kind: 'unknownAddress' });
-    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 2 });
-    expect(t.uploads).toHaveLength(2);
-    expect(t.submissions[0].addresses).toEqual(['http://h/3.jpg', 'http://h/4.jpg']);
+    const entry = await t.keep(3);
+    t.unknown.add('http://h/2.jpg');
+    expect(await t.outbox.send(entry, me)).toEqual({ ok: true, pictures: 3 });
+    expect(t.uploads.map((u) => u.length)).toEqual([3, 1]);
+    expect(stored(t.submissions).sort()).toEqual([
+      'http://h/1.jpg',
+      'http://h/3.jpg',
+      'http://h/4.jpg',
+    ]);
 
     const other = await t.keep(1);
     t.failSubmit.push({ kind: 'unknownAddress' }, { kind: 'unknownAddress' });
     expect((await t.outbox.send(other, me))?.ok).toBe(false);
+  });
+
+  it('after a lost reply leaves out what the customer deleted meanwhile, and files nothing twice', async () => {
+    const t = setUp();
+    const entry = await t.keep(4);
+    t.failSubmit.push('lostReply');
+    await t.outbox.send(entry, me);
+    // The month page deletes the third ticket; the server forgets its upload.
+    await t.outbox.forget(['http://127.0.0.1:8090/files/3.jpg']);
+    t.unknown.add('http://h/3.jpg');
+    const [waiting] = await t.outbox.pending(me);
+    expect(waiting.dropped).toEqual([false, false, true, false]);
+    expect(await t.outbox.send(waiting, me)).toEqual({ ok: true, pictures: 4 });
+    expect(t.uploads).toHaveLength(1);
+    expect(t.submissions.map((s) => s.addresses)).toEqual([
+      ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/3.jpg', 'http://h/4.jpg'],
+      ['http://h/1.jpg', 'http://h/2.jpg', 'http://h/4.jpg'],
+    ]);
   });
 
   it('compresses kept originals once, and sends the copies', async () => {
@@ -252,6 +285,22 @@ describe('outbox', () => {
     expect(tabs.flatMap((t) => t.uploads)).toHaveLength(1);
     // A tab that comes late finds it gone and sends nothing.
     expect(await b.send(entry, me)).toEqual({ ok: false, waiting: true });
+
+    // While one tab sends, the other can neither discard the entry nor move it.
+    const next = await tabs[0].keep(2);
+    const upload = deferred<void>();
+    const plain = tabs[0].transport.upload;
+    tabs[0].transport.upload = async (sent, progress) => {
+      await upload.promise;
+      return plain(sent, progress);
+    };
+    const sending = a.send(next, me);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await b.discard(next.id)).toBe('busy');
+    expect(await b.move(next, '2027-01')).toBe('busy');
+    upload.resolve();
+    expect(await sending).toEqual({ ok: true, pictures: 2 });
+    expect(tabs[0].submissions.at(-1)?.month).toBe('2026-12');
   });
 
   it('is bounded per user by pictures and by bytes, counting files no record names', async () => {

@@ -1,13 +1,16 @@
 import type { UploadFile } from './upload_file';
 import type { Fingerprint } from './fingerprint';
+import { jobSlots } from './job_slots';
 import { log } from './log';
-import { Strings } from './strings';
+import { asStopped, deliver, SendRun } from './outbox_send';
+import { trace } from './outbox_trace';
 import {
+  addressKey,
   belongsTo,
   entryId,
   hasRoom,
+  moves,
   normalEntry,
-  OUTBOX_BATCH,
   type OutboxEntry,
   type OutboxOwner,
   type OutboxStop,
@@ -40,12 +43,16 @@ export interface OutboxStore {
 export type SendFailure =
   /** No network, a time-out, a server that is busy or down: tried again later. */
   | { kind: 'temporary'; offline: boolean }
-  | { kind: 'refused'; message: string }
+  /** Refused; `later`: a refusal that time may mend (a full store), tried again now and then. */
+  | { kind: 'refused'; message: string; later?: boolean }
   | { kind: 'session' }
   /** The server no longer knows an uploaded address: that batch is uploaded again. */
   | { kind: 'unknownAddress' };
 
-export type Answer<T> = { ok: true; value: T } | { ok: false; failure: SendFailure };
+export type Answer<T> =
+  | { ok: true; value: T }
+  /** `later`: the request goes on after its reply was too late, and may still answer. */
+  | { ok: false; failure: SendFailure; later?: Promise<Answer<T>>; cut?: () => void };
 
 /** What an entry's send is doing, for the page's overlay and the tab's bar. */
 export type SendStep =
@@ -82,22 +89,42 @@ export type DeliveryListener = (entry: OutboxEntry, claimed: boolean) => void;
 export const blobBytes = (files: readonly UploadFile[]) =>
   files.reduce((sum, file) => sum + (file.blob?.size ?? 0), 0);
 
-class Stopped extends Error {
-  constructor(readonly outcome: SendOutcome) {
-    super('send stopped');
-    Object.setPrototypeOf(this, new.target.prototype);
-  }
-}
-
-/**
- * The outbox: an upload is written here before anything is sent and leaves only once all its
- * pictures are submitted. Each step's result is written into the entry before the next starts,
- * so a send cut off anywhere resumes where it stopped: uploaded pictures are not uploaded again,
- * submitted ones not submitted again. One sender per entry; entries claimed by an open upload
- * page are left to it.
- */
 export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const sending = new Set<string>();
+  // Tickets the customer deleted, by address: a send under way leaves them out too.
+  const forgotten = new Set<string>();
+  // Uploads whose reply came too late but may still come, by entry: a picture is never sent
+  // again while an upload of it is on its way.
+  const late = new Map<string, Set<{ settled: Promise<void>; cut: () => void }>>();
+  // Late replies, and a failed send's mark, are written one at a time: each reads the record the
+  // one before wrote.
+  const oneAtATime = jobSlots(1);
+  const lateUpload = (
+    id: string,
+    batch: readonly number[],
+    later: Promise<Answer<string[]>>,
+    cut: () => void,
+  ) => {
+    const taken = later.then(async (answer) => {
+      if (!answer.ok || answer.value.length !== batch.length) return;
+      await oneAtATime(() => takeLate(id, batch, answer.value));
+    });
+    const held = late.get(id) ?? new Set();
+    late.set(id, held);
+    const settled = taken.catch((error) => log('late upload reply lost', error));
+    const request = { settled, cut };
+    held.add(request);
+    void settled.then(() => held.delete(request));
+  };
+  const takeLate = async (id: string, batch: readonly number[], value: readonly string[]) => {
+    const fresh = (await list()).find((e) => e.id === id);
+    if (!fresh || transport.signedIn() !== fresh.userId) return;
+    const open = batch.filter((at) => !fresh.addresses?.[at]);
+    const addresses = open.map((at) => value[batch.indexOf(at)]);
+    await store.update(moves.uploaded(fresh, open, addresses));
+    trace(id, 'late upload reply taken', { pictures: open.length });
+  };
+
   const claimed = new Set<string>();
   const listeners = new Set<() => void>();
   const deliveries = new Set<DeliveryListener>();
@@ -114,232 +141,25 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
   const exclusive = <T>(id: string, work: () => Promise<T>): Promise<T | null> =>
     store.exclusive ? store.exclusive(id, work) : work();
 
-  /**
-   * The steps of one send; throws Stopped with the outcome when a step cannot go on. `early`
-   * holds copies of the kept originals already being made, by position, from the same pictures.
-   */
-  async function deliver(
-    start: OutboxEntry,
-    onStep?: (step: SendStep) => void,
-    early?: readonly Promise<UploadFile>[],
-  ) {
-    let entry = start;
-    // One write to the store at a time, in the order asked: uploads finish in any order.
-    let writes: Promise<void> = Promise.resolve();
-    const persist = (write: () => Promise<void>): Promise<void> => {
-      const next = writes.then(write);
-      writes = next.catch(() => undefined);
-      return next;
-    };
-    // The record written is the entry as it is when the write runs: never older than the change.
-    const save = (change: (now: OutboxEntry) => OutboxEntry): Promise<void> => {
-      entry = change(entry);
-      return persist(() => store.update(entry));
-    };
-    const stop = (failure: SendFailure): never => {
-      throw new Stopped({ ok: false, waiting: false, failure });
-    };
-    const mine = () => {
-      if (transport.signedIn() !== entry.userId) throw new Stopped({ ok: false, waiting: true });
-    };
-    // Copies made in this send, by position: a picture uploaded again after a 410 is not
-    // compressed twice.
-    const made = new Map<number, UploadFile>();
-
-    /**
-     * Compresses what is missing (when the kept files are originals) and uploads each copy as
-     * soon as it is made, a few requests at a time, each taking the copies ready (at most a
-     * batch). Each request's addresses are written into the entry as it returns. On a failure no
-     * further request starts; the work under way is let finish and kept, then the send stops.
-     */
-    const sendPictures = async (missing: readonly number[]) => {
-      const files = await store.files(entry);
-      const fromOriginals = entry.originals === true;
-      const total = missing.length;
-      const ready: number[] = [];
-      let compressing = 0;
-      let compressed = 0;
-      let running = 0;
-      let uploaded = 0;
-      const partial = new Map<number, number>();
-      let shown: number | null = null;
-      let told = false;
-      let failed: Stopped | null = null;
-      let settle = () => undefined as void;
-      const settled = new Promise<void>((resolve) => (settle = resolve));
-      const fail = (error: unknown) => {
-        if (!(error instanceof Stopped)) log('outbox send failed', error);
-        failed ??=
-          error instanceof Stopped
-            ? error
-            : new Stopped({
-                ok: false,
-                waiting: false,
-                failure: { kind: 'temporary', offline: false },
-              });
-      };
-      const showUpload = () => {
-        // Pictures finished count whole, those on their way by the share of their request sent.
-        let sum = uploaded;
-        partial.forEach((share) => (sum += share));
-        const now = partial.size > 0 || uploaded > 0 ? Math.floor((sum / total) * 100) : null;
-        if (told && (now === null || (shown !== null && now <= shown))) return;
-        told = true;
-        shown = now;
-        onStep?.({ kind: 'upload', percent: now });
-      };
-      // While pictures are still being compressed that is what the customer waits for; the
-      // share sent is told once the last copy is made.
-      const showStep = () => {
-        if (compressing > 0) onStep?.({ kind: 'compress', at: compressed + 1, total });
-        else showUpload();
-      };
-
-      let batchNo = 0;
-      const upload = async (batch: number[]) => {
-        const id = ++batchNo;
-        try {
-          mine();
-          const answer = await transport.upload(
-            batch.map((i) => made.get(i) ?? files[i]),
-            (sent, size) => {
-              if (!(size > 0) || !Number.isFinite(sent)) return;
-              partial.set(id, Math.max(0, Math.min(1, sent / size)) * batch.length);
-              if (compressing === 0) showUpload();
-            },
-          );
-          if (!answer.ok) stop(answer.failure);
-          else if (answer.value.length !== batch.length)
-            stop({ kind: 'temporary', offline: false });
-          else {
-            const value = answer.value;
-            await save((now) => {
-              const addresses = [...(now.addresses ?? [])];
-              batch.forEach((at, k) => (addresses[at] = value[k]));
-              return { ...now, addresses };
-            });
-            uploaded += batch.length;
-          }
-        } catch (error) {
-          fail(error);
-        } finally {
-          partial.delete(id);
-          running -= 1;
-          if (!failed && compressing === 0) showUpload();
-          pump();
-        }
-      };
-      const pump = () => {
-        while (!failed && running < OUTBOX_BATCH.uploadsAtOnce && ready.length > 0) {
-          running += 1;
-          void upload(ready.splice(0, OUTBOX_BATCH.upload));
-        }
-        if (compressing === 0 && running === 0 && (failed || ready.length === 0)) settle();
-      };
-
-      // Every copy made: they take the originals' place in the store (smaller, and a later retry
-      // need not compress again), while the last uploads are still on their way.
-      const keepCopies = () => {
-        if (made.size !== entry.names.length) return;
-        const copies = entry.names.map((_, i) => made.get(i)!);
-        void persist(async () => {
-          const bytes = await store.measure(copies).catch(() => entry.bytes);
-          const change = { originals: false, names: copies.map((c) => c.name), bytes };
-          await store.write({ ...entry, ...change }, copies);
-          // Addresses that came back meanwhile are written by their own update, queued after.
-          entry = { ...entry, ...change };
-        }).catch((error) => log('copies not kept', error));
-      };
-
-      if (fromOriginals) {
-        compressing = total;
-        showStep();
-        for (const at of missing) {
-          const copy = made.get(at)
-            ? Promise.resolve(made.get(at)!)
-            : (early?.[at] ?? transport.compress(files[at]));
-          void copy
-            .then(
-              (file) => {
-                made.set(at, file);
-                ready.push(at);
-              },
-              (error) => {
-                // A picture that cannot be decoded never will be: the user removes it.
-                log('compression failed', error);
-                fail(
-                  new Stopped({
-                    ok: false,
-                    waiting: false,
-                    failure: { kind: 'refused', message: Strings.compressFailed },
-                  }),
-                );
-              },
-            )
-            .finally(() => {
-              compressing -= 1;
-              compressed += 1;
-              if (compressing === 0) keepCopies();
-              // After a failure the copies are still made and kept, and said so; none is sent.
-              if (compressing > 0 || !failed) showStep();
-              pump();
-            });
-        }
-      } else {
-        ready.push(...missing);
-        showStep();
-        pump();
-      }
-      await settled;
-      await writes;
-      if (failed) throw failed;
-    };
-
-    let reuploaded = false;
-    for (;;) {
-      const missing = entry.names
-        .map((_, i) => i)
-        .filter((i) => i >= (entry.submitted ?? 0) && !entry.addresses?.[i]);
-      if (missing.length > 0) await sendPictures(missing);
-
-      onStep?.({ kind: 'submit' });
-      let lost: number[] | null = null;
-      while ((entry.submitted ?? 0) < entry.names.length) {
-        mine();
-        const from = entry.submitted ?? 0;
-        const to = Math.min(entry.names.length, from + OUTBOX_BATCH.submit);
-        const addresses = (entry.addresses ?? []).slice(from, to) as string[];
-        const answer = await transport.submit(entry, entry.month, addresses);
-        if (answer.ok) {
-          await save((now) => ({ ...now, submitted: to }));
-          continue;
-        }
-        if (answer.failure.kind !== 'unknownAddress' || reuploaded) stop(answer.failure);
-        lost = Array.from({ length: to - from }, (_, k) => from + k);
-        break;
-      }
-      if (!lost) return entry;
-      // The uploads were tidied away before they were submitted: upload them once more.
-      reuploaded = true;
-      const gone = lost;
-      await save((now) => {
-        const addresses = [...(now.addresses ?? [])];
-        for (const at of gone) addresses[at] = null;
-        return { ...now, addresses };
-      });
-    }
-  }
-
   const send = async (
     start: OutboxEntry,
     owner: OutboxOwner,
     onStep?: (step: SendStep) => void,
     early?: readonly Promise<UploadFile>[],
+    cutLate = false,
   ): Promise<SendOutcome | null> => {
     if (!belongsTo(start, owner) || sending.has(start.id)) return null;
     sending.add(start.id);
     try {
       const outcome = await exclusive(start.id, async (): Promise<SendOutcome> => {
+        // A picture is sent again only once its earlier upload has ended; the customer's own
+        // tap on the upload page cuts such an upload off rather than wait for it.
+        const earlier = [...(late.get(start.id) ?? [])];
+        if (earlier.length > 0) {
+          trace(start.id, cutLate ? 'cuts a late upload off' : 'waits for a late upload');
+          if (cutLate) earlier.forEach((request) => request.cut());
+        }
+        await Promise.all(earlier.map((request) => request.settled));
         // Read again: another tab may have sent it, or moved it on, meanwhile.
         const fresh = (await list()).find((e) => e.id === start.id);
         if (!fresh) return { ok: false, waiting: true };
@@ -348,28 +168,34 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
         try {
           // Copies begun before the entry was read fit only the originals they were made from.
           const head = fresh.originals && early?.length === fresh.names.length ? early : undefined;
-          const done = await deliver(
-            { ...fresh, stopped: undefined, offline: false },
+          trace(fresh.id, 'send', { pictures: fresh.names.length - (fresh.submitted ?? 0) });
+          const run = new SendRun(
+            moves.resumed(fresh),
+            store,
+            transport,
             onStep,
             head,
+            forgotten,
+            (batch, later, cut) => lateUpload(fresh.id, batch, later, cut),
           );
+          const done = await deliver(run);
           // Recorded first, then removed: a restart in between submits again, which the server
           // takes as done, and records the same pictures once more, which the history ignores.
-          await transport.record(done).catch((error) => log('history not kept', error));
+          const recorded = {
+            ...done,
+            prints: done.prints?.map((p, i) => (done.dropped?.[i] ? null : p)),
+          };
+          await transport.record(recorded).catch((error) => log('history not kept', error));
           await store.remove(done.id).catch((error) => log('outbox remove failed', error));
           deliveries.forEach((listener) => listener(done, claimed.has(done.id)));
           return { ok: true, pictures: done.names.length - (fresh.submitted ?? 0) };
         } catch (error) {
-          if (!(error instanceof Stopped)) log('outbox send failed', error);
-          const outcome: SendOutcome =
-            error instanceof Stopped
-              ? error.outcome
-              : { ok: false, waiting: false, failure: { kind: 'temporary', offline: false } };
+          const outcome = asStopped(error).outcome;
           if (outcome.ok || outcome.waiting) return outcome;
-          failed = (await list()).find((e) => e.id === start.id) ?? failed;
-          await store
-            .update(afterFailure(failed, outcome.failure))
-            .catch((e) => log('outbox update failed', e));
+          await oneAtATime(async () => {
+            failed = (await list()).find((e) => e.id === start.id) ?? failed;
+            await store.update(afterFailure(failed, outcome.failure));
+          }).catch((e) => log('outbox update failed', e));
           return outcome;
         }
       });
@@ -432,19 +258,56 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
     send,
 
     /** A refused entry goes to another month and is tried again from the start of its refusal. */
-    async move(entry: OutboxEntry, month: string): Promise<void> {
-      if (sending.has(entry.id)) return;
-      const fresh = (await list()).find((e) => e.id === entry.id);
-      if (!fresh) return;
-      await store
-        .update({ ...fresh, month, stopped: undefined, attempts: 0, lastTriedAt: Date.now() })
-        .catch((error) => log('outbox update failed', error));
+    async move(entry: OutboxEntry, month: string): Promise<'moved' | 'busy'> {
+      if (sending.has(entry.id)) return 'busy';
+      const done = await exclusive(entry.id, async () => {
+        const fresh = (await list()).find((e) => e.id === entry.id);
+        if (!fresh) return true;
+        await store
+          .update({ ...fresh, month, stopped: undefined, attempts: 0, lastTriedAt: Date.now() })
+          .catch((error) => log('outbox update failed', error));
+        return true;
+      });
       changed();
+      return done ? 'moved' : 'busy';
     },
 
-    async discard(id: string): Promise<void> {
-      if (sending.has(id)) return;
-      await store.remove(id).catch((error) => log('outbox remove failed', error));
+    /**
+     * Removes the entry, holding it as a send does: while this or another tab sends it, nothing
+     * is removed ('busy'), for that send would file the pictures all the same.
+     */
+    async discard(id: string): Promise<'discarded' | 'busy'> {
+      if (sending.has(id)) return 'busy';
+      const done = await exclusive(id, async () => {
+        await store.remove(id).catch((error) => log('outbox remove failed', error));
+        return true;
+      });
+      trace(id, done ? 'discarded' : 'discard refused: held elsewhere');
+      changed();
+      return done ? 'discarded' : 'busy';
+    },
+
+    /**
+     * The customer deleted these tickets from a month (their picture addresses, as the month
+     * lists them): an entry that holds one, its submission's reply lost, never submits or
+     * uploads it again. Written into the entries not being sent now; a send under way of this
+     * app leaves them out by itself.
+     */
+    async forget(addresses: readonly string[]): Promise<void> {
+      const keys = new Set(addresses.map(addressKey).filter((k) => k));
+      if (keys.size === 0) return;
+      keys.forEach((key) => forgotten.add(key));
+      for (const entry of await list()) {
+        const hit = (entry.addresses ?? [])
+          .map((a, i) => (a && keys.has(addressKey(a)) && !entry.dropped?.[i] ? i : -1))
+          .filter((i) => i >= 0);
+        if (hit.length === 0 || sending.has(entry.id)) continue;
+        await exclusive(entry.id, async () => {
+          const fresh = (await list()).find((e) => e.id === entry.id);
+          if (fresh) await store.update(moves.dropped(fresh, hit));
+        }).catch((error) => log('outbox update failed', error));
+        trace(entry.id, 'forgets deleted', { pictures: hit.length });
+      }
       changed();
     },
 
@@ -476,7 +339,7 @@ export function afterFailure(
 ): OutboxEntry {
   const stopped: OutboxStop | undefined =
     failure.kind === 'refused'
-      ? { kind: 'refused', message: failure.message }
+      ? { kind: 'refused', message: failure.message, ...(failure.later ? { later: true } : {}) }
       : failure.kind === 'session'
         ? { kind: 'session' }
         : undefined;

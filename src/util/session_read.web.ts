@@ -12,3 +12,15 @@ export function readAtOnce(keys: readonly string[]): (string | null)[] | null {
     return null;
   }
 }
+
+/** Calls `onChange` with the key another tab changed in the page's store (null: all cleared). */
+export function watchElsewhere(onChange: (key: string | null) => void): () => void {
+  const target = globalThis as unknown as Partial<Window>;
+  if (!target.addEventListener || !target.removeEventListener) return () => undefined;
+  const listener = (event: StorageEvent) => {
+    if (event.storageArea && event.storageArea !== globalThis.localStorage) return;
+    onChange(event.key);
+  };
+  target.addEventListener('storage', listener);
+  return () => target.removeEventListener?.('storage', listener);
+}

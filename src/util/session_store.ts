@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { log } from './log';
-import { readAtOnce } from './session_read';
+import { readAtOnce, watchElsewhere } from './session_read';
 
 /** The seven keys of the login session, in the order a session is built. */
 export const SESSION_KEYS = [
@@ -150,6 +150,40 @@ export const SessionStore = {
   setRecord(key: SessionKey, value: JsonWritable | JsonObject | string): void {
     const json = hasToJson(value) ? value.toJson() : value;
     write(key, JSON.stringify(json));
+  },
+
+  /**
+   * The text as the store shared by every tab holds it this moment (another tab may have logged
+   * out or in since this one read it); on devices, where one app runs, the value in memory.
+   */
+  sharedText(key: SessionKey): string {
+    const now = readAtOnce([key]);
+    if (!now) return SessionStore.getText(key);
+    const value = decode(now[0]);
+    return typeof value === 'string' ? value : '';
+  },
+
+  /**
+   * Calls `listener` once another tab has changed the session (a burst of writes, as a login
+   * makes, counts as one change), after the new values were read into memory.
+   */
+  onChangedElsewhere(listener: () => void): () => void {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const stop = watchElsewhere((key) => {
+      if (key !== null && !(SESSION_KEYS as readonly string[]).includes(key)) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        const now = readAtOnce(SESSION_KEYS);
+        if (!now || !isOpen) return;
+        memory.clear();
+        keep(now);
+        listener();
+      }, 100);
+    });
+    return () => {
+      clearTimeout(timer);
+      stop();
+    };
   },
 
   /** Forgets everything held in memory; tests call it between cases. */

@@ -42,6 +42,7 @@ export const Strings = {
   retryLater: '上传未完成，已保存，稍后自动重试',
   sessionEnded: '登录已过期，请重新登录',
   stillUploading: '正在上传，请稍候',
+  sendingElsewhere: '正在另一个窗口上传',
   compressFailed: '有图片无法压缩，请移除后重新上传',
   screenLoadFailed: '加载失败，请重试',
   loading: '加载中',

@@ -1,6 +1,7 @@
 import { TransportError } from '../http/fetch_text';
 import {
   ApiInterface,
+  LateUpload,
   replyFailure,
   submitImageFields,
   UploadError,
@@ -8,7 +9,7 @@ import {
 } from '../net/api';
 import type { FingerprintHistory } from '../util/fingerprint_history';
 import { log } from '../util/log';
-import type { OutboxTransport, SendFailure, SendStep } from '../util/outbox';
+import type { Answer, OutboxTransport, SendFailure, SendStep } from '../util/outbox';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 
@@ -70,13 +71,19 @@ function thrownFailure(error: unknown): SendFailure {
   return { kind: 'temporary', offline: offline || offlineNow() };
 }
 
-/** A submission counts only as a readable JSON object with a 2xx status and a `result` not "0". */
+/**
+ * The one rule for a submission that succeeded: a 2xx reply that is a readable JSON object whose
+ * `result` is there and is not "0" (the reference server sends "1"). A gateway's or portal's own
+ * 200 (`{}`, `{"status":"error"}`) is not one: the entry stays, and submitting again is safe.
+ */
 export function submitted(status: number, text: string): boolean {
   if (status < 200 || status > 299) return false;
   try {
     const value = JSON.parse(text) as unknown;
     if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
-    return String((value as { result?: unknown }).result) !== '0';
+    const result = (value as { result?: unknown }).result;
+    if (result === undefined || result === null || result === '') return false;
+    return String(result) !== '0';
   } catch {
     return false;
   }
@@ -100,7 +107,8 @@ export function ticketTransport(
   history: FingerprintHistory,
 ): OutboxTransport {
   return {
-    signedIn: () => SessionStore.getText('userID'),
+    // Read afresh before each request: another tab may have switched the user meanwhile.
+    signedIn: () => SessionStore.sharedText('userID'),
     compress: async (file) => {
       const copy = await timed('outbox.compress', () => withAddress(file, compressImage));
       log('compressed', copy.name);
@@ -114,7 +122,12 @@ export function ticketTransport(
         return { ok: true, value };
       } catch (error) {
         log('upload failed', error);
-        return { ok: false, failure: thrownFailure(error) };
+        if (!(error instanceof LateUpload)) return { ok: false, failure: thrownFailure(error) };
+        const later = error.later.then(
+          (value): Answer<string[]> => ({ ok: true, value }),
+          (lost: unknown): Answer<string[]> => ({ ok: false, failure: thrownFailure(lost) }),
+        );
+        return { ok: false, failure: { kind: 'temporary', offline: false }, later, cut: error.cut };
       }
     },
     submit: async (owner, month, addresses) => {
