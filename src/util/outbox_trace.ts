@@ -10,6 +10,14 @@ export interface TraceDetail {
 const KEPT = 300;
 const lines: string[] = [];
 
+/** Who else hears of each step (the error reports, as breadcrumbs); set by them, not imported. */
+type TraceListener = (entry: string, step: string, detail: TraceDetail) => void;
+let listener: TraceListener | null = null;
+
+export function listenToTrace(next: TraceListener | null): void {
+  listener = next;
+}
+
 // The browser's console cannot show it in a release build; a test driving the page reads it here.
 const shared = globalThis as { __outboxTrace?: string[] };
 shared.__outboxTrace = lines;
@@ -27,6 +35,7 @@ export function trace(entry: string, step: string, detail: TraceDetail = {}): vo
   lines.push(line);
   if (lines.length > KEPT) lines.splice(0, lines.length - KEPT);
   log('outbox', line);
+  listener?.(entry, step, detail);
 }
 
 export function traceLines(): readonly string[] {

@@ -1,8 +1,8 @@
 import { failureLogs } from '../test/failure_logs';
 import { log } from './log';
+import { trace } from './outbox_trace';
 import {
   allowReports,
-  reportBreadcrumb,
   reportError,
   reportScreen,
   resetReportingForTests,
@@ -43,7 +43,8 @@ describe('error reports', () => {
     const { calls, load } = fakeSdk();
     resetReportingForTests({ dsn: 'http://key@127.0.0.1:8090/1', sdk: load });
     reportScreen('HomePage');
-    reportBreadcrumb({ entry: 'e1', step: 'upload', batch: 2, failure: 'temporary' });
+    // The outbox's own trace of a send reaches the reports as a breadcrumb.
+    trace('e1', 'upload', { batch: 2, pictures: 9, failure: 'temporary' });
     log('upload failed', transportError());
     log('outbox send failed', new TypeError('cannot read x'));
     expect(load).not.toHaveBeenCalled();
@@ -58,6 +59,7 @@ describe('error reports', () => {
       ['tag', 'platform', expect.any(String)],
       ['tag', 'screen', 'HomePage'],
       ['crumb', 'navigation', 'HomePage', undefined],
+      ['crumb', 'log', 'outbox', undefined],
       ['crumb', 'outbox', 'upload', { entry: 'e1', batch: 2, failure: 'temporary' }],
       // A failure the app handles is a breadcrumb, an unexpected exception an error.
       ['crumb', 'log', 'upload failed (TransportError)', undefined],

@@ -2,6 +2,7 @@ import Constants from 'expo-constants';
 import { Platform } from 'react-native';
 
 import { listenToLog } from './log';
+import { listenToTrace } from './outbox_trace';
 import { listenUncaught, loadReportSdk } from './report_sdk';
 import { scrubBreadcrumb, scrubEvent, scrubText } from './report_scrub';
 
@@ -183,6 +184,9 @@ export function noteLogged(parts: readonly unknown[]): void {
 }
 
 listenToLog(noteLogged);
+listenToTrace((entry, step, { batch, failure }) =>
+  reportBreadcrumb({ entry, step, batch, failure }),
+);
 
 /** Tests give an address and an SDK of their own, and start again from nothing. */
 export function resetReportingForTests(next?: { dsn?: string; sdk?: Loader }): void {
