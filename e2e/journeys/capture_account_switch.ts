@@ -10,6 +10,7 @@ import {
 } from '../support/screens';
 import { customerOnUploadPage, expectGained, leaveWaiting, slowUploads } from './capture_steps';
 import { openMenuRow } from './mine_steps';
+import { NEW_PASSWORD } from './password_reset';
 
 /** In this tab: "我的" → settings → logout, then a login with the number. */
 async function switchAccount(tab: Page, phone: string, password: string) {
@@ -32,7 +33,11 @@ async function switchAccount(tab: Page, phone: string, password: string) {
 export const captureAccountSwitch: Journey = {
   name: 'capture_account_switch',
   async run(ctx) {
-    const { page, appUrl, seed } = ctx;
+    const { page, appUrl, seed, server } = ctx;
+    // The password journey, run before this one, may have changed the employee's password.
+    const staffPassword = (await server.user(seed.staffPhone, seed.password))
+      ? seed.password
+      : NEW_PASSWORD;
     const { gained } = await customerOnUploadPage(ctx);
     await leaveWaiting(page, [35, 36, 37]);
 
@@ -40,7 +45,7 @@ export const captureAccountSwitch: Journey = {
     await other.goto(appUrl);
     await expectHomeShell(other);
     const uploads = await slowUploads(page, 0);
-    await switchAccount(other, seed.staffPhone, seed.password);
+    await switchAccount(other, seed.staffPhone, staffPassword);
 
     // Tab A is the employee's now: the customer's bar is gone, and nothing goes out for it.
     await waitGone(shown(page, 'ticket.outbox'), 'the customer’s outbox bar in tab A');
