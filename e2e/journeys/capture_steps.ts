@@ -14,13 +14,7 @@ const UPLOADS = '**/publish/upload_images*';
  */
 export async function leaveWaiting(page: Page, receipts: readonly number[]): Promise<void> {
   await cutUploads(page);
-  await pickFiles(
-    page,
-    'choose.sheet.album',
-    receipts.map((i) => cameraJpeg(i).file),
-  );
-  await waitForText(page, `全部上传(${receipts.length})张`);
-  await (await waitForTestId(page, 'upload.submit.button')).tap();
+  await pickAndUpload(page, receipts);
   await expectToast(page, '网络不可用，已保存，联网后自动上传');
   await (await waitForTestId(page, 'appbar.back')).tap();
   await waitForTestId(page, 'ticket.outbox');
