@@ -1,4 +1,4 @@
-import { Unzip, UnzipInflate, type UnzipFile } from 'fflate';
+import { strFromU8, Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { XMLParser } from 'fast-xml-parser';
 
 import { parseInvoiceQr, type Invoice } from './invoice';
@@ -200,13 +200,17 @@ function invoiceFromOfdTree(tree: unknown): Invoice | undefined {
   });
 }
 
-const decodeText = (bytes: Uint8Array) => {
+/** UTF-8 text, read without TextDecoder (Hermes has none); another declared encoding is refused. */
+function decodeText(bytes: Uint8Array): string {
+  const head = strFromU8(bytes.subarray(0, 200));
+  const declared = /<\?xml[^>]*encoding\s*=\s*["']([^"']+)["']/i.exec(head)?.[1];
+  if (declared && !/^utf-?8$/i.test(declared)) throw new FileRefusal('damaged');
   try {
-    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    return strFromU8(bytes);
   } catch {
     throw new FileRefusal('damaged');
   }
-};
+}
 
 /** Reads an invoice data file; refuses what is no invoice. */
 export function readInvoiceXml(bytes: Uint8Array): Invoice {
