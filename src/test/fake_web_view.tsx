@@ -31,7 +31,8 @@ export const FakeWebPages = {
   },
 };
 
-async function readInPage(uri: string): Promise<string | undefined> {
+/** Reads a data: JPEG's QR code as a WebView's engine and our reader would. */
+export async function readInPage(uri: string): Promise<string | undefined> {
   const base64 = /^data:image\/jpeg;base64,(.*)$/.exec(uri)?.[1];
   if (!base64) return undefined;
   const decoded = jpeg.decode(Buffer.from(base64, 'base64'), {
