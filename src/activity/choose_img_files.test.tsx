@@ -5,7 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system';
 import { setOutboxStoreForTests } from '../capture/ticket_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
-import { releasePdfPages, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
+import { PdfRefusal, releasePdfPages, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
 import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
 import { takeSharedFiles } from '../platform/shared_files';
@@ -33,13 +33,10 @@ jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
 jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 jest.mock('../platform/pdf_pages', () => ({
+  PdfRefusal: jest.requireActual('../platform/pdf_refusal').PdfRefusal,
+  MAX_PDF_PAGES: 5,
   renderPdfPages: jest.fn(),
   releasePdfPages: jest.fn(),
-}));
-// Jest loads no chunks: the renderer comes at once.
-jest.mock('./pdf_loader', () => ({
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- a mock factory requires lazily
-  loadPdfPages: async () => require('../platform/pdf_pages'),
 }));
 jest.mock('../platform/shared_files', () => ({
   takeSharedFiles: jest.fn(() => []),
@@ -49,22 +46,12 @@ jest.mock('../platform/shared_files', () => ({
 const QR = INVOICE_QR_TEXTS.digitalOrdinary;
 const flat: GreyImage = { width: 32, height: 32, data: new Uint8Array(32 * 32).fill(120) };
 
-/** The renderer's refusal as it throws it: its reason and its Chinese text. */
-class PdfRefusal extends Error {
-  constructor(
-    readonly reason: string,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /**
  * A PDF here is its header and a word naming what the renderer makes of it: pages drawn into the
  * cache ("two": two pages, the first with the invoice's QR and text layer), or its refusal.
  */
 const pdf = (word: string) => strToU8(`%PDF-1.7\n${word}`);
-const DRAWN: Record<string, (n: number) => PdfPages | PdfRefusal> = {
+const DRAWN: Record<string, (n: number) => PdfPages | Error> = {
   two: (n) => ({
     pages: [`file:///mock/cache/pdf/p${n}a-100`, `file:///mock/cache/pdf/p${n}b-100`],
     pageCount: 2,
@@ -77,8 +64,10 @@ const DRAWN: Record<string, (n: number) => PdfPages | PdfRefusal> = {
     qrText: null,
     text: '',
   }),
-  locked: () => new PdfRefusal('encrypted', '该PDF文件已加密，无法读取'),
-  fifty: () => new PdfRefusal('too_many_pages', 'PDF超过5页，无法上传'),
+  locked: () => new PdfRefusal('encrypted'),
+  fifty: () => new PdfRefusal('too_many_pages'),
+  // The phones' renderer before it can draw: a plain error saying so.
+  unready: () => new Error('此版本暂不能读取PDF文件'),
 };
 
 let drawn = 0;
@@ -102,8 +91,8 @@ beforeEach(async () => {
   jest.mocked(readQr).mockImplementation(async (uri) => (uri.includes('photo') ? QR : undefined));
   jest.mocked(renderPdfPages).mockImplementation(async (bytes) => {
     const word = new TextDecoder().decode(bytes).split('\n')[1];
-    const made = DRAWN[word]?.(++drawn) ?? new PdfRefusal('damaged', 'PDF文件已损坏，无法读取');
-    if (made instanceof PdfRefusal) throw made;
+    const made = DRAWN[word]?.(++drawn) ?? new PdfRefusal('damaged');
+    if (made instanceof Error) throw made;
     return made;
   });
   jest.mocked(takeSharedFiles).mockReturnValue([]);
@@ -163,9 +152,10 @@ describe('files through "文件"', () => {
 
   const truncated = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
   it.each([
-    ['an encrypted PDF', pdf('locked'), '该PDF文件已加密，无法读取'],
-    ['a PDF of more than 5 pages', pdf('fifty'), 'PDF超过5页，无法上传'],
-    ['a damaged PDF', pdf('torn'), 'PDF文件已损坏，无法读取'],
+    ['an encrypted PDF', pdf('locked'), new PdfRefusal('encrypted').message],
+    ['a PDF of more than 5 pages', pdf('fifty'), new PdfRefusal('too_many_pages').message],
+    ['a damaged PDF', pdf('torn'), new PdfRefusal('damaged').message],
+    ['a PDF the renderer cannot draw yet', pdf('unready'), '此版本暂不能读取PDF文件'],
     [
       'a renamed text file',
       strToU8('just text, named .pdf'),

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { readFileBytes, releasePickedFiles } from '../platform/file_pick';
+import { MAX_PDF_PAGES, PdfRefusal, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
 import type { PickedFile } from '../platform/picked_file';
 import {
   invoiceIdentity,
@@ -14,10 +15,6 @@ import { jobSlots } from '../util/job_slots';
 import { log } from '../util/log';
 import { Colors } from '../util/theme';
 import type { PictureCheck } from './choose_img_checks';
-import { loadPdfPages } from './pdf_loader';
-
-/** The most pages of one PDF the page takes: an invoice has one or two. */
-export const MAX_PDF_PAGES = 5;
 
 /** What the page asks for when it holds an invoice's record but no picture of it. */
 export const ASK_FOR_PDF = '请选择这张发票的PDF文件上传';
@@ -42,8 +39,17 @@ export function totalFromText(text: string): string | undefined {
 }
 
 async function drawPdf(bytes: Uint8Array): Promise<FileIntake> {
-  const { renderPdfPages } = await loadPdfPages();
-  const drawn = await drawInTurn(() => renderPdfPages(bytes, { maxPages: MAX_PDF_PAGES }));
+  let drawn: PdfPages;
+  try {
+    drawn = await drawInTurn(() => renderPdfPages(bytes, { maxPages: MAX_PDF_PAGES }));
+  } catch (error) {
+    // The renderer's refusals (a password, damage, too many pages) and its failure to load say
+    // in Chinese what went wrong.
+    if (error instanceof PdfRefusal || (error instanceof Error && CHINESE.test(error.message))) {
+      return { kind: 'refused', message: error.message };
+    }
+    throw error;
+  }
   const invoice = parseInvoiceQr(drawn.qrText);
   const total = totalFromText(drawn.text);
   return {
@@ -55,13 +61,7 @@ async function drawPdf(bytes: Uint8Array): Promise<FileIntake> {
   };
 }
 
-const PDF_REASONS: readonly unknown[] = ['encrypted', 'damaged', 'too_many_pages'];
-// Told by its reason, not its class: the class lives in the renderer's chunk, loaded only for PDFs.
-const isPdfRefusal = (error: unknown): error is Error =>
-  error instanceof Error &&
-  'reason' in error &&
-  PDF_REASONS.includes(error.reason) &&
-  /[\u4e00-\u9fff]/.test(error.message);
+const CHINESE = /[\u4e00-\u9fff]/;
 
 /** A drawn page's check carries its file's invoice: the QR read on the page as the file drew it. */
 export function withRecord(check: PictureCheck | null, record: Invoice | undefined) {
@@ -91,7 +91,6 @@ export async function readPicked(file: PickedFile): Promise<FileIntake> {
   } catch (error) {
     if (error instanceof FileRefusal) return { kind: 'refused', message: error.message };
     // The renderer's refusals (encrypted, damaged, too many pages) carry their own Chinese text.
-    if (isPdfRefusal(error)) return { kind: 'refused', message: error.message };
     log('reading a picked file failed', error);
     return { kind: 'refused', message: UNREADABLE };
   } finally {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 
 import { pickFiles, releasePickedFiles } from '../platform/file_pick';
+import { releasePdfPages } from '../platform/pdf_pages';
 import type { PickedFile } from '../platform/picked_file';
 import { listenToSharedFiles, takeSharedFiles } from '../platform/shared_files';
 import { INVOICE_ALREADY_PICKED, type Invoice } from '../util/invoice';
@@ -8,7 +9,6 @@ import { judgeInvoice, type UploadedInvoice } from '../util/invoice_duplicates';
 import { log } from '../util/log';
 import { showToast } from '../util/toast';
 import type { Picked } from './choose_img_cell';
-import { loadPdfPages } from './pdf_loader';
 import {
   ASK_FOR_PDF,
   readPicked,
@@ -36,9 +36,7 @@ export function fileKeeper() {
 
 export type FileKeeper = ReturnType<typeof fileKeeper>;
 
-const dropPages = (uris: readonly string[]) => {
-  void loadPdfPages().then((pdf) => pdf.releasePdfPages(uris));
-};
+const dropPages = (uris: readonly string[]) => releasePdfPages(uris);
 
 interface Page {
   alive: RefObject<boolean>;
