@@ -81,7 +81,7 @@ android('"open with" on Android', () => {
     expect(heard).toHaveBeenCalledTimes(2);
   });
 
-  it.each([
+  it.each<[string, () => void, string]>([
     ['a grant that already ended', () => undefined, SharedTexts.unreadable],
     [
       'a file over the limit by its size column',

@@ -20,7 +20,7 @@ const NOTICES: Record<string, string> = {
 const inbox = new SharedInbox();
 /** The cache entry of each file handed over as a blob: address. */
 const entries = new Map<string, string>();
-let started = false;
+let page: Window | null = null;
 let notice: string | null = null;
 
 function decodedName(header: string | null): string {
@@ -70,15 +70,15 @@ export function takeSharedFilesNotice(): string | null {
 }
 
 /** Starts the intake: reads what the worker kept, and tells of a share it could not keep. */
-export function receiveSharedFiles(win: Window = window): void {
-  if (started) return;
-  started = true;
+export function receiveSharedFiles(win?: Window): void {
+  if (page) return;
+  page = win ?? window;
   try {
-    tellNotice(win);
+    tellNotice(page);
   } catch (error) {
     log('share notice', error);
   }
-  readKept(win).catch((error: unknown) => log('shared files', error));
+  readKept(page).catch((error: unknown) => log('shared files', error));
 }
 
 export function hasSharedFiles(): boolean {
@@ -89,9 +89,9 @@ export function hasSharedFiles(): boolean {
 export function takeSharedFiles(): PickedFile[] {
   receiveSharedFiles();
   const taken = inbox.take();
-  if (taken.length > 0 && 'caches' in window) {
+  if (taken.length > 0 && page && 'caches' in page) {
     const keys = taken.map((file) => entries.get(file.uri)).filter((key) => key !== undefined);
-    window.caches
+    page.caches
       .open(SHARED_CACHE)
       .then((cache) => Promise.all(keys.map((key) => cache.delete(key))))
       .catch((error: unknown) => log('shared files', error));
@@ -108,6 +108,6 @@ export function listenToSharedFiles(listener: () => void): () => void {
 export function resetSharedFilesForTests(): void {
   inbox.take();
   entries.clear();
-  started = false;
+  page = null;
   notice = null;
 }
