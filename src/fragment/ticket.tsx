@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { TabPicture } from '../common_view/tab_picture';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigation } from '../navigation/routes';
 import { hasRecoveredPictures } from '../platform/album_recovery';
@@ -28,6 +28,7 @@ import {
   type TicketRow,
 } from './ticket_rows';
 import { decorative } from '../common_view/decorative';
+import { RowList } from '../common_view/row_list';
 import { OutboxBar } from './ticket_outbox';
 
 const company = () => SessionStore.getText('companyID');
@@ -277,17 +278,12 @@ export function TicketFragment() {
       <OutboxBar onSent={state.reload} openMonths={openMonthsForUpload(state.months ?? [])} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {state.months ? (
-          <FlatList
+          <RowList
             data={rows}
-            getItemLayout={(_, index) => ({ ...layouts[index], index })}
+            layouts={layouts}
             keyExtractor={(row) => row.key}
             renderItem={getTicketItem}
             extraData={cell}
-            initialNumToRender={12}
-            windowSize={3}
-            maxToRenderPerBatch={4}
-            updateCellsBatchingPeriod={30}
-            removeClippedSubviews
             testID="ticket.list"
           />
         ) : state.failure ? (
