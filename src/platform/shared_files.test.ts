@@ -51,7 +51,6 @@ android('"open with" on Android', () => {
     expect(more).toEqual([]);
     expect(file).toMatchObject({ name: '发票.pdf', size: PDF.length, mimeType: 'application/pdf' });
     expect(file.uri.startsWith(`${new Directory(Paths.cache, 'shared').uri}/`)).toBe(true);
-    expect(file.uri.endsWith('.pdf')).toBe(true);
     expect(bytesOf(file.uri)).toEqual(PDF);
     expect(takeSharedFiles()).toEqual([]);
     expect(hasSharedFiles()).toBe(false);
@@ -59,6 +58,9 @@ android('"open with" on Android', () => {
 
   it('takes each later intent while running, the same file opened twice included', async () => {
     FakeFileSystem.offer(WECHAT, PDF, { type: null });
+    // A mail app's address carries no name: the provider's display name is the file's.
+    const MAIL = 'content://com.android.email.attachmentprovider/1/42/RAW';
+    FakeFileSystem.offer(MAIL, PDF, { type: 'application/pdf', displayName: '12月发票.pdf' });
     receiveSharedFiles();
     await settle();
     expect(takeSharedFiles()).toEqual([]);
@@ -67,18 +69,23 @@ android('"open with" on Android', () => {
 
     FakeLinking.newIntent({ action: FakeLinking.VIEW, data: WECHAT });
     FakeLinking.newIntent({ action: FakeLinking.VIEW, data: WECHAT });
+    FakeLinking.newIntent({ action: FakeLinking.VIEW, data: MAIL });
     await settle();
     const files = takeSharedFiles();
-    expect(files.map((file) => file.name)).toEqual(['发票.pdf', '发票.pdf']);
-    expect(files[0].uri).not.toBe(files[1].uri);
-    // The provider named no type: none is made up.
-    expect(files[0].mimeType).toBeUndefined();
-    expect(heard).toHaveBeenCalledTimes(2);
+    expect(files.map((file) => [file.name, file.mimeType])).toEqual([
+      // The provider named no type: none is made up.
+      ['发票.pdf', undefined],
+      ['发票.pdf', undefined],
+      ['12月发票.pdf', 'application/pdf'],
+    ]);
+    expect(new Set(files.map((file) => file.uri)).size).toBe(3);
+    expect(files.every((file) => bytesOf(file.uri).length === PDF.length)).toBe(true);
+    expect(heard).toHaveBeenCalledTimes(3);
 
     stop();
     FakeLinking.newIntent({ action: FakeLinking.VIEW, data: WECHAT });
     await settle();
-    expect(heard).toHaveBeenCalledTimes(2);
+    expect(heard).toHaveBeenCalledTimes(3);
   });
 
   it.each<[string, () => void, string]>([
@@ -101,7 +108,7 @@ android('"open with" on Android', () => {
     expect(takeSharedFiles()).toEqual([]);
     expect(toasts()).toEqual([message]);
     const dir = new Directory(Paths.cache, 'shared');
-    expect(dir.exists ? dir.list() : []).toEqual([]);
+    expect(dir.exists ? dir.list().map((entry) => entry.uri) : []).toEqual([]);
   });
 
   it('drops the copies of an earlier run at start', async () => {

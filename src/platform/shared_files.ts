@@ -4,7 +4,7 @@ import { Linking } from 'react-native';
 import { log } from '../util/log';
 import { showToast } from '../util/toast';
 import type { PickedFile } from './picked_file';
-import { endingFor, MAX_SHARED_BYTES, SharedInbox, SharedTexts } from './shared_inbox';
+import { MAX_SHARED_BYTES, SharedInbox, SharedTexts } from './shared_inbox';
 
 /*
  * "Open with" on Android: another app (WeChat, a mail app, the files app) starts our activity
@@ -29,31 +29,38 @@ function sharedDirectory(): Directory {
 async function receive(address: string | null | undefined): Promise<void> {
   // Only files: our own scheme's links and web addresses are no business of this.
   if (!address || !address.startsWith('content://')) return;
+  let folder: Directory | undefined;
   try {
     const source = new File(address);
     if ((source.size ?? 0) > MAX_SHARED_BYTES) {
       showToast(SharedTexts.tooLarge);
       return;
     }
-    const name = source.name || '分享的文件';
     const mimeType = source.type || undefined;
-    const copy = new File(
-      sharedDirectory(),
-      `${Date.now()}-${++copies}${endingFor(name, mimeType)}`,
-    );
-    await source.copy(copy);
+    // Copied into a folder of its own, the copy takes the name the provider shows (its display
+    // name, which an address of digits alone does not carry), and no two copies meet.
+    folder = new Directory(sharedDirectory(), `${Date.now()}-${++copies}`);
+    folder.create();
+    await source.copy(folder);
+    const [copy] = folder.list();
+    if (!(copy instanceof File)) throw new Error('the copy is missing');
     // A provider whose size column said less is held to the same limit by the copy's own size.
     if (copy.size > MAX_SHARED_BYTES) {
-      copy.delete();
+      folder.delete();
       showToast(SharedTexts.tooLarge);
       return;
     }
-    const file: PickedFile = { name, size: copy.size, uri: copy.uri };
+    const file: PickedFile = { name: copy.name, size: copy.size, uri: copy.uri };
     if (mimeType) file.mimeType = mimeType;
     inbox.add([file]);
   } catch (error) {
     log('shared file copy', error);
     showToast(SharedTexts.unreadable);
+    try {
+      if (folder?.exists) folder.delete();
+    } catch {
+      // Swept at the next start.
+    }
   }
 }
 

@@ -48,11 +48,3 @@ export const SharedTexts = {
   tooLarge: '分享的文件过大（最大20MB），无法接收',
   missed: '文件未能收到，请再分享一次',
 } as const;
-
-/** A short ending for the cached copy's name, from what the source called it. */
-export function endingFor(name: string, mimeType: string | undefined): string {
-  if (mimeType === 'application/pdf') return '.pdf';
-  if (mimeType === 'application/ofd') return '.ofd';
-  const ending = /\.([A-Za-z0-9]{1,5})$/.exec(name)?.[1];
-  return ending ? `.${ending.toLowerCase()}` : '';
-}

@@ -19,7 +19,9 @@
  *   (Android unifiedfile/ContentProviderFile.kt): it is read through the provider, only while the
  *   provider lets us (`FakeFileSystem.offer`, `revoke`); `exists` is whether it opens, `size` the
  *   provider's size column (else the bytes counted), null when it does not open (FileSystemModule's
- *   `size` catches), `type` the provider's; it cannot be written, moved or deleted.
+ *   `size` catches), `type` the provider's; it cannot be written, moved or deleted. Copied into a
+ *   folder, the copy is named by the provider's display name, else the address's last part
+ *   (ContentProviderFile.fileName, CopyMoveStrategy.LocalFile).
  */
 import { Directory, File, type RelocationOptions } from 'expo-file-system';
 import { Platform } from 'react-native';
@@ -28,7 +30,12 @@ import { laterTurn } from './later_turn';
 
 let killAfterRemove = false;
 
-type Offered = { bytes: Uint8Array; type: string | null; sizeColumn: number | null };
+type Offered = {
+  bytes: Uint8Array;
+  type: string | null;
+  sizeColumn: number | null;
+  displayName: string | null;
+};
 const offered = new Map<string, Offered>();
 const isContent = (uri: string) => uri.startsWith('content://');
 
@@ -47,12 +54,13 @@ export const FakeFileSystem = {
   offer(
     uri: string,
     bytes: Uint8Array,
-    { type = null, sizeColumn }: { type?: string | null; sizeColumn?: number | null } = {},
+    options: { type?: string | null; sizeColumn?: number | null; displayName?: string | null } = {},
   ): void {
     offered.set(uri, {
       bytes,
-      type,
-      sizeColumn: sizeColumn === undefined ? bytes.length : sizeColumn,
+      type: options.type ?? null,
+      sizeColumn: options.sizeColumn === undefined ? bytes.length : options.sizeColumn,
+      displayName: options.displayName ?? null,
     });
   },
   /** The provider no longer lets us read it (the grant ended, the file went away). */
@@ -95,8 +103,9 @@ function patch() {
   file.copy = async function (this: File, to: Target, options?: RelocationOptions) {
     await laterTurn();
     if (isContent(this.uri)) {
-      const { bytes } = opened(this.uri);
-      const target = to instanceof Directory ? new File(to, this.name) : to;
+      const { bytes, displayName } = opened(this.uri);
+      if (to instanceof Directory && !to.exists) throw new Error('Destination does not exist');
+      const target = to instanceof Directory ? new File(to, displayName ?? this.name) : to;
       if (!target.parentDirectory.exists) throw new Error('Destination does not exist');
       if (target.exists && !options?.overwrite) throw new Error('Destination already exists');
       target.write(bytes);
