@@ -47,7 +47,14 @@ function cacheStorage() {
       delete: async (request: Request | string) => entries.delete(key(request)),
     };
   };
-  return { open, held: (name: string) => [...(caches.get(name)?.keys() ?? [])] };
+  /** An entry whose body the browser can no longer read (evicted under it, say). */
+  const damage = (name: string, url: string) => {
+    const broken = new Response(
+      new ReadableStream({ pull: (controller) => controller.error(new Error('gone')) }),
+    );
+    caches.get(name)?.set(url, broken);
+  };
+  return { open, damage, held: (name: string) => [...(caches.get(name)?.keys() ?? [])] };
 }
 
 type Listener = (event: unknown) => void;
@@ -152,6 +159,19 @@ describe('a file shared to the installed web app', () => {
     await settle();
     expect(caches.held(SHARED_CACHE)).toEqual([]);
     expect(takeSharedFilesNotice()).toBeNull();
+  });
+
+  it('drops a kept file the browser cannot read back, and hands over the rest', async () => {
+    const caches = cacheStorage();
+    const worker = startWorker(caches);
+    await worker.fetch(share([new File([PDF], 'a.pdf'), new File([OFD], 'b.ofd')]));
+    const [first] = caches.held(SHARED_CACHE);
+    caches.damage(SHARED_CACHE, first);
+    receiveSharedFiles(pageAt('/', caches));
+    await settle();
+    expect(takeSharedFiles().map((file) => file.name)).toEqual(['b.ofd']);
+    await settle();
+    expect(caches.held(SHARED_CACHE)).toEqual([]);
   });
 
   it.each<[string, () => Request, string]>([

@@ -36,18 +36,24 @@ async function readKept(win: Window): Promise<void> {
   const cache = await win.caches.open(SHARED_CACHE);
   const files: PickedFile[] = [];
   for (const request of await cache.keys()) {
-    const reply = await cache.match(request);
-    if (!reply) continue;
-    const blob = await reply.blob();
-    const uri = URL.createObjectURL(blob);
-    entries.set(uri, request.url);
-    const file: PickedFile = {
-      name: decodedName(reply.headers.get(NAME_HEADER)),
-      size: blob.size,
-      uri,
-    };
-    if (blob.type) file.mimeType = blob.type;
-    files.push(file);
+    try {
+      const reply = await cache.match(request);
+      if (!reply) continue;
+      const blob = await reply.blob();
+      const uri = URL.createObjectURL(blob);
+      entries.set(uri, request.url);
+      const file: PickedFile = {
+        name: decodedName(reply.headers.get(NAME_HEADER)),
+        size: blob.size,
+        uri,
+      };
+      if (blob.type) file.mimeType = blob.type;
+      files.push(file);
+    } catch (error) {
+      // One the browser cannot read back is dropped; the others still come.
+      log('shared file unreadable', error);
+      await cache.delete(request).catch(() => false);
+    }
   }
   inbox.add(files);
 }
