@@ -38,6 +38,7 @@ import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
 import { scriptCache } from './script_cache';
 import { sessionEnd } from './session_end';
+import { shareTarget } from './share_target';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
@@ -52,6 +53,7 @@ export const journeys: Journey[] = [
   firstStart,
   scriptCache,
   webInstall,
+  shareTarget,
   loginChecks,
   loginSession,
   demoEntry,
