@@ -11,6 +11,7 @@ import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { capturePdf } from './capture_pdf';
 import { captureRefusal } from './capture_refusal';
 import { captureSlowReply } from './capture_slow_reply';
 import { captureTwoTabs } from './capture_two_tabs';
@@ -81,6 +82,7 @@ export const journeys: Journey[] = [
   captureLostReply,
   captureCompany,
   captureInvoices,
+  capturePdf,
   captureLeave,
   captureTwoTabs,
   captureGateway,
