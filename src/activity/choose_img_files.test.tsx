@@ -2,7 +2,7 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { strToU8 } from 'fflate';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { setOutboxStoreForTests } from '../capture/ticket_outbox';
+import { currentOwner, setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { PdfRefusal, releasePdfPages, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
@@ -11,7 +11,8 @@ import { readQr } from '../platform/qr';
 import { takeSharedFiles } from '../platform/shared_files';
 import { FakeDocumentPicker, type OfferedFile } from '../test/fake_document_picker';
 import { envelope, FakeServer } from '../test/fake_server';
-import { invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
+import { invoiceOf, invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
+import { invoiceIdentity } from '../util/invoice';
 import { INVOICE_QR_TEXTS } from '../test/invoice_receipts';
 import { press, renderApp, withChecks } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -148,6 +149,20 @@ describe('files through "文件"', () => {
     await press('upload.submit.button');
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(uploaded).toEqual([2]);
+  });
+
+  it('keeps the pages in the outbox offline, with the invoice for the duplicate rules', async () => {
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    const [entry] = await TicketOutbox.pending(currentOwner(), { claimed: true });
+    expect(entry.names).toHaveLength(2);
+    expect(entry.prints?.map((p) => p?.invoice)).toEqual([
+      invoiceIdentity(invoiceOf(QR)),
+      undefined,
+    ]);
   });
 
   const truncated = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
