@@ -204,6 +204,19 @@ describe('files through "文件"', () => {
     expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
   });
 
+  it('joins a held record to a photo of the same invoice as well', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.xml', bytes: invoiceXml(QR) }]);
+    expect(screen.getByTestId('choose.record.0')).toBeTruthy();
+    jest.mocked(AlbumChannel.getPhotoWithCamera).mockResolvedValueOnce(['file:///p/photo-80']);
+    await withChecks(1, async () => {
+      await press('choose.add');
+      await press('choose.sheet.album');
+    });
+    expect(screen.queryByTestId('choose.records')).toBeNull();
+    expect(label(1)).toBeTruthy();
+  });
+
   it('takes a scan without a QR as pages without an invoice, and several files in order', async () => {
     await openPage();
     await pickFiles(
