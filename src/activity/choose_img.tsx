@@ -172,9 +172,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         continue;
       }
       known.add(file);
-      // The invoice belongs to the first page: the others are its further pages.
-      const carried = from && fresh.length === 0 ? from : from?.total ? { total: from.total } : {};
-      fresh.push({ id: ++nextId.current, file, ...carried });
+      // A PDF's invoice belongs to its first page: the others are its further pages.
+      fresh.push({ id: ++nextId.current, file, ...(fresh.length === 0 ? from : {}) });
     }
     setList([...current.current, ...fresh]);
     fresh.forEach(look);
@@ -200,7 +199,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!list.some((p) => p.id === id)) return;
     everPicked.current.push(picture.uri);
-    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    // An edited PDF page is still its invoice's page.
+    const { record, total } = list.find((p) => p.id === id) ?? {};
+    const copy: Picked = { id: ++nextId.current, file: picture.uri, record, total };
     const next = list.map((p) => (p.id === id ? copy : p));
     setList(next);
     look(copy);

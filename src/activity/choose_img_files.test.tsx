@@ -1,4 +1,5 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { strToU8 } from 'fflate';
 import { Directory, File, Paths } from 'expo-file-system';
 
@@ -29,6 +30,10 @@ jest.mock('../platform/album', () => ({
     getPhotoWithCamera: jest.fn(),
     release: jest.fn(),
   },
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
@@ -163,6 +168,30 @@ describe('files through "文件"', () => {
       invoiceIdentity(invoiceOf(QR)),
       undefined,
     ]);
+  });
+
+  it('keeps the invoice on an edited first page', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    const saved = {
+      width: 1080,
+      height: 1920,
+      saveAsync: async () => ({ uri: 'file:///e/turned-90' }),
+    };
+    const editor = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    editor.rotate.mockReturnValue(editor);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(editor as never);
+    await withChecks(1, async () => {
+      await press('choose.picked.0.open');
+      await press('preview.edit');
+      fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 700 } },
+      });
+      await press('edit.rotate');
+      await press('edit.done');
+    });
+    expect(samplePicture).toHaveBeenCalledWith('file:///e/turned-90');
+    expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
   });
 
   const truncated = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
