@@ -398,6 +398,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     getImage,
     pickFiles: files.pick,
     held: files.held,
+    reading: files.reading,
     openSheet,
     closeSheet: () => setAlbum(null),
     pickFromAlbum: (path: string) => {
@@ -480,7 +481,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     <View style={styles.page} testID="choose_img">
       <CustomAppBar title={Strings.chooseTitle} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        <HeldRecords records={state.held} />
+        <HeldRecords records={state.held} reading={state.reading} />
         <FlatList
           data={cells}
           numColumns={3}

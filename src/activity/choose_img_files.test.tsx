@@ -11,6 +11,7 @@ import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
 import { takeSharedFiles } from '../platform/shared_files';
 import { FakeDocumentPicker, type OfferedFile } from '../test/fake_document_picker';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
 import { invoiceOf, invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
 import { invoiceIdentity } from '../util/invoice';
@@ -139,6 +140,20 @@ describe('files through "文件"', () => {
     expect(screen.queryByTestId('choose.picked.1.invoice')).toBeNull();
     await press('choose.picked.0.open');
     expect(screen.getByText('价税合计 ¥64.90')).toBeTruthy();
+  });
+
+  it('says a file is being read while its PDF is drawn', async () => {
+    const drawing = deferred<PdfPages>();
+    jest.mocked(renderPdfPages).mockReturnValueOnce(drawing.promise);
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }]);
+    expect(screen.getByTestId('choose.reading')).toHaveTextContent('正在读取文件（1个）…');
+    await withChecks(1, async () => {
+      drawing.resolve(DRAWN.scan(0) as PdfPages);
+      await act(async () => undefined);
+    });
+    expect(screen.queryByTestId('choose.reading')).toBeNull();
+    expect(label(1)).toBeTruthy();
   });
 
   it('refuses a photo of the PDF’s invoice and uploads the pages as pictures', async () => {
