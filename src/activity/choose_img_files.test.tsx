@@ -65,6 +65,13 @@ const DRAWN: Record<string, (n: number) => PdfPages | Error> = {
     qrText: QR,
     text: '价税合计（大写）⽇ 陆拾肆圆玖角 （小写）¥64.90',
   }),
+  // A coded electronic invoice (type 08), whose OFD does not state its type.
+  coded: (n) => ({
+    pages: [`file:///mock/cache/pdf/c${n}-100`],
+    pageCount: 1,
+    qrText: INVOICE_QR_TEXTS.electronicSpecial,
+    text: '',
+  }),
   scan: (n) => ({
     pages: [`file:///mock/cache/pdf/s${n}-100`],
     pageCount: 1,
@@ -246,6 +253,14 @@ describe('files through "文件"', () => {
     await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
     expect(screen.queryByTestId('choose.records')).toBeNull();
     expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
+  });
+
+  it('joins a coded invoice’s record by its code and number, the type its OFD leaves out', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.ofd', bytes: invoiceOfd(INVOICE_QR_TEXTS.electronicSpecial) }]);
+    expect(screen.getByTestId('choose.record.0')).toBeTruthy();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('coded') }], 1);
+    expect(screen.queryByTestId('choose.records')).toBeNull();
   });
 
   it('joins a held record to a photo of the same invoice as well', async () => {
