@@ -263,6 +263,16 @@ describe('files through "文件"', () => {
     expect(screen.queryByTestId('choose.records')).toBeNull();
   });
 
+  it('badges a held record whose invoice this device uploaded before', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    await openPage();
+    await pickFiles([{ name: '发票.xml', bytes: invoiceXml(QR) }]);
+    expect(screen.getByTestId('choose.record.0')).toHaveTextContent(/这张发票已上传过（2026-10）/);
+  });
+
   it('joins a held record to a photo of the same invoice as well', async () => {
     await openPage();
     await pickFiles([{ name: '发票.xml', bytes: invoiceXml(QR) }]);
