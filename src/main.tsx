@@ -19,12 +19,15 @@ import { ErrorBoundary } from './common_view/error_boundary';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { PdfPageHost } from './platform/pdf_page';
 import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
+import { receiveSharedFiles, takeSharedFilesNotice } from './platform/shared_files';
 import { log } from './util/log';
 import { allowReports, watchUncaught } from './util/reporting';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
+import { showToast } from './util/toast';
 
 /**
  * The start-up picture. The web page has already painted its copy (public/splash.jpg, the same
@@ -135,6 +138,11 @@ export function useAppState() {
     </View>
   );
   const firstScreen = ready && agreed === true;
+  useEffect(() => {
+    if (!firstScreen) return;
+    const notice = takeSharedFilesNotice();
+    if (notice) showToast(notice);
+  }, [firstScreen]);
   return { firstScreen, splash };
 }
 
@@ -179,6 +187,7 @@ export function MyApp() {
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
           <QrPageHost />
+          <PdfPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
@@ -197,6 +206,8 @@ export function main(): void {
   watchUncaught();
   startAtTheRoot();
   keepScriptsCompiled();
+  // Now, while the app that shared a file still lets us read it.
+  receiveSharedFiles();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));
   registerRootComponent(Root);
 }

@@ -11,6 +11,7 @@ import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { capturePdf } from './capture_pdf';
 import { captureRefusal } from './capture_refusal';
 import { captureSlowReply } from './capture_slow_reply';
 import { captureTwoTabs } from './capture_two_tabs';
@@ -38,6 +39,7 @@ import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
 import { scriptCache } from './script_cache';
 import { sessionEnd } from './session_end';
+import { shareTarget } from './share_target';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
@@ -52,6 +54,7 @@ export const journeys: Journey[] = [
   firstStart,
   scriptCache,
   webInstall,
+  shareTarget,
   loginChecks,
   loginSession,
   demoEntry,
@@ -79,6 +82,7 @@ export const journeys: Journey[] = [
   captureLostReply,
   captureCompany,
   captureInvoices,
+  capturePdf,
   captureLeave,
   captureTwoTabs,
   captureGateway,
