@@ -19,6 +19,7 @@ import { ErrorBoundary } from './common_view/error_boundary';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { PdfPageHost } from './platform/pdf_page';
 import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
 import { receiveSharedFiles } from './platform/shared_files';
@@ -180,6 +181,7 @@ export function MyApp() {
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
           <QrPageHost />
+          <PdfPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>

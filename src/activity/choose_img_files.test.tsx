@@ -1,8 +1,9 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { strToU8 } from 'fflate';
 import { Directory, File, Paths } from 'expo-file-system';
 
-import { setOutboxStoreForTests } from '../capture/ticket_outbox';
+import { currentOwner, setOutboxStoreForTests, TicketOutbox } from '../capture/ticket_outbox';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
 import { PdfRefusal, releasePdfPages, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
@@ -10,8 +11,10 @@ import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
 import { takeSharedFiles } from '../platform/shared_files';
 import { FakeDocumentPicker, type OfferedFile } from '../test/fake_document_picker';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
-import { invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
+import { invoiceOf, invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
+import { invoiceIdentity } from '../util/invoice';
 import { INVOICE_QR_TEXTS } from '../test/invoice_receipts';
 import { press, renderApp, withChecks } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -28,6 +31,10 @@ jest.mock('../platform/album', () => ({
     getPhotoWithCamera: jest.fn(),
     release: jest.fn(),
   },
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
@@ -135,6 +142,20 @@ describe('files through "文件"', () => {
     expect(screen.getByText('价税合计 ¥64.90')).toBeTruthy();
   });
 
+  it('says a file is being read while its PDF is drawn', async () => {
+    const drawing = deferred<PdfPages>();
+    jest.mocked(renderPdfPages).mockReturnValueOnce(drawing.promise);
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }]);
+    expect(screen.getByTestId('choose.reading')).toHaveTextContent('正在读取文件（1个）…');
+    await withChecks(1, async () => {
+      drawing.resolve(DRAWN.scan(0) as PdfPages);
+      await act(async () => undefined);
+    });
+    expect(screen.queryByTestId('choose.reading')).toBeNull();
+    expect(label(1)).toBeTruthy();
+  });
+
   it('refuses a photo of the PDF’s invoice and uploads the pages as pictures', async () => {
     await openPage();
     await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
@@ -148,6 +169,44 @@ describe('files through "文件"', () => {
     await press('upload.submit.button');
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(uploaded).toEqual([2]);
+  });
+
+  it('keeps the pages in the outbox offline, with the invoice for the duplicate rules', async () => {
+    server.on('ticket/submit_images', { fail: 'network' });
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    await press('upload.submit.button');
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    const [entry] = await TicketOutbox.pending(currentOwner(), { claimed: true });
+    expect(entry.names).toHaveLength(2);
+    expect(entry.prints?.map((p) => p?.invoice)).toEqual([
+      invoiceIdentity(invoiceOf(QR)),
+      undefined,
+    ]);
+  });
+
+  it('keeps the invoice on an edited first page', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    const saved = {
+      width: 1080,
+      height: 1920,
+      saveAsync: async () => ({ uri: 'file:///e/turned-90' }),
+    };
+    const editor = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    editor.rotate.mockReturnValue(editor);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(editor as never);
+    await withChecks(1, async () => {
+      await press('choose.picked.0.open');
+      await press('preview.edit');
+      fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 700 } },
+      });
+      await press('edit.rotate');
+      await press('edit.done');
+    });
+    expect(samplePicture).toHaveBeenCalledWith('file:///e/turned-90');
+    expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
   });
 
   const truncated = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
@@ -187,6 +246,19 @@ describe('files through "文件"', () => {
     await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
     expect(screen.queryByTestId('choose.records')).toBeNull();
     expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
+  });
+
+  it('joins a held record to a photo of the same invoice as well', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.xml', bytes: invoiceXml(QR) }]);
+    expect(screen.getByTestId('choose.record.0')).toBeTruthy();
+    jest.mocked(AlbumChannel.getPhotoWithCamera).mockResolvedValueOnce(['file:///p/photo-80']);
+    await withChecks(1, async () => {
+      await press('choose.add');
+      await press('choose.sheet.album');
+    });
+    expect(screen.queryByTestId('choose.records')).toBeNull();
+    expect(label(1)).toBeTruthy();
   });
 
   it('takes a scan without a QR as pages without an invoice, and several files in order', async () => {

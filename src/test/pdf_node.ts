@@ -32,7 +32,8 @@ function cloneHere(value: unknown): unknown {
 }
 
 let library: PdfLibrary | undefined;
-function pdfjs(): PdfLibrary {
+/** pdf.js's legacy build, its worker side on this thread, loaded at the first use. */
+export function nodePdfJs(): PdfLibrary {
   if (!library) {
     /* eslint-disable @typescript-eslint/no-require-imports -- loaded at the first PDF, as in the app */
     (globalThis as { structuredClone: unknown }).structuredClone = cloneHere;
@@ -45,20 +46,22 @@ function pdfjs(): PdfLibrary {
   return library;
 }
 
-const FONTS = `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
+export const FONTS = `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
+
+/** Draws a page as the app does and encodes it as its JPEG: base64, without a data: prefix. */
+export const drawNodeJpeg: PageDrawer['draw'] = async (page, viewport) => {
+  const canvas = createCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
+  await page.render({
+    canvas: canvas as unknown as HTMLCanvasElement,
+    viewport,
+    annotationMode: 1, // AnnotationMode.ENABLE, as the app draws
+    background: '#ffffff',
+  }).promise;
+  return (await canvas.encode('jpeg', Math.round(JPEG_QUALITY * 100))).toString('base64');
+};
 
 const drawer: PageDrawer = {
-  async draw(page, viewport) {
-    const canvas = createCanvas(Math.floor(viewport.width), Math.floor(viewport.height));
-    await page.render({
-      canvas: canvas as unknown as HTMLCanvasElement,
-      viewport,
-      annotationMode: 1, // AnnotationMode.ENABLE, as the app draws
-      background: '#ffffff',
-    }).promise;
-    const bytes = await canvas.encode('jpeg', Math.round(JPEG_QUALITY * 100));
-    return `data:image/jpeg;base64,${bytes.toString('base64')}`;
-  },
+  draw: async (page, viewport) => `data:image/jpeg;base64,${await drawNodeJpeg(page, viewport)}`,
   readQr: readInPage,
   release: () => undefined,
 };
@@ -70,7 +73,7 @@ export async function renderPdfPages(
   bytes: Uint8Array,
   options: { maxPages?: number } = {},
 ): Promise<PdfPages> {
-  const drawn = await drawPdfPages(pdfjs(), bytes, drawer, {
+  const drawn = await drawPdfPages(nodePdfJs(), bytes, drawer, {
     maxPages: options.maxPages,
     document: { standardFontDataUrl: FONTS },
   });
