@@ -37,6 +37,7 @@ import { mineLogout } from './mine_logout';
 import { mineProfile } from './mine_profile';
 import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
+import { pdfOldEngines } from './pdf_old_engines';
 import { scriptCache } from './script_cache';
 import { sessionEnd } from './session_end';
 import { shareTarget } from './share_target';
@@ -83,6 +84,7 @@ export const journeys: Journey[] = [
   captureCompany,
   captureInvoices,
   capturePdf,
+  pdfOldEngines,
   captureLeave,
   captureTwoTabs,
   captureGateway,
