@@ -78,6 +78,8 @@ describe('PDF pages on a phone, drawn in the hidden page', () => {
       c.arrange();
       await expect(renderPdfPages(await invoicePdf())).rejects.toThrow(PDF_NOT_LOADED);
       expect(leftInCache()).toEqual([]);
+      // Drawing takes its time on a busy machine: the working page gets the usual limit.
+      setPdfPageLimitForTests(30000);
       FakeWebPages.reset();
       const drawn = await renderPdfPages(await invoicePdf());
       expect(drawn.pages).toHaveLength(1);

@@ -1,11 +1,28 @@
 /*
  * Invoice PDFs drawn in code, as issuers send them: a 数电 invoice page with its QR code at the top
- * left, a text layer, the seal as a signature field's picture; a scan without text; a password;
+ * left, a text layer (a line of it in a font the file does not carry), the seal as a signature
+ * field's picture; a scan without text; a password;
  * a file cut in transfer; too many pages. Each carries the QR text of one of the photo fixtures
  * (invoice_receipts.ts), so a photo and a file of the same invoice can be picked together.
  */
 import jpeg from 'jpeg-js';
-import { drawEllipse, PDFDocument, PDFString, rgb, StandardFonts, type PDFPage } from 'pdf-lib';
+import {
+  beginText,
+  drawEllipse,
+  endText,
+  moveText,
+  PDFDocument,
+  PDFHexString,
+  PDFString,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  showText,
+  StandardFonts,
+  type PDFPage,
+} from 'pdf-lib';
 import { PDFDocument as EncryptingDocument } from 'pdf-lib-with-encrypt';
 import QRCode from 'qrcode';
 
@@ -53,6 +70,65 @@ function drawQr(page: PDFPage, text: string, x: number, top: number, side: numbe
   }
 }
 
+/** 价税合计 as the invoice prints it: the amount before tax and 13 % tax, in full-width ￥. */
+export const totalLineOf = (qrText: string) =>
+  `价税合计（小写）￥${(Number(qrText.split(',')[4]) * 1.13).toFixed(2)}`;
+
+/**
+ * A line in STSong-Light, which the file names but does not carry (as older e-invoices do): its
+ * codes are Unicode through the UniGB-UCS2-H character map, which the reader must have.
+ */
+function drawSongLine(doc: PDFDocument, page: PDFPage, text: string, x: number, y: number) {
+  const { context } = doc;
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: 'STSong-Light',
+      Flags: 6,
+      FontBBox: [-25, -254, 1000, 880],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 880,
+      StemV: 93,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'STSong-Light',
+      CIDSystemInfo: {
+        Registry: PDFString.of('Adobe'),
+        Ordering: PDFString.of('GB1'),
+        Supplement: 4,
+      },
+      FontDescriptor: descriptor,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light-UniGB-UCS2-H',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  const key = page.node.newFontDictionary('Song', font);
+  const codes = [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(4, '0')).join('');
+  page.pushOperators(
+    pushGraphicsState(),
+    beginText(),
+    setFillingRgbColor(0.12, 0.13, 0.15),
+    setFontAndSize(key, 12),
+    moveText(x, y),
+    showText(PDFHexString.of(codes)),
+    endText(),
+    popGraphicsState(),
+  );
+}
+
 async function drawInvoicePage(doc: PDFDocument, qrText: string): Promise<PDFPage> {
   const page = doc.addPage([INVOICE_PAGE.width, INVOICE_PAGE.height]);
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -70,6 +146,7 @@ async function drawInvoicePage(doc: PDFDocument, qrText: string): Promise<PDFPag
   lines.forEach((line, i) =>
     page.drawText(line, { x: 480, y: 250 - i * 16, size: 10, font, color: INK }),
   );
+  drawSongLine(doc, page, totalLineOf(qrText), 40, 60);
   page.drawRectangle({
     x: 24,
     y: 40,
