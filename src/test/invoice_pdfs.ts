@@ -40,6 +40,8 @@ export interface InvoicePdfOptions {
   seal?: boolean;
   /** Opened only with this password. */
   password?: string;
+  /** Encrypted with only an owner's password (limits on printing and copying): opens without one. */
+  ownerPassword?: string;
   /** Only this share of the bytes is kept (0–1): a file cut in transfer. */
   cut?: number;
 }
@@ -218,9 +220,12 @@ export async function invoicePdf(options: InvoicePdfOptions = {}): Promise<Uint8
   }
   for (let number = 2; number <= (options.pages ?? 1); number++) await drawGoodsPage(doc, number);
   let bytes = await doc.save();
-  if (options.password) {
+  if (options.password || options.ownerPassword) {
     const locked = await EncryptingDocument.load(bytes);
-    await locked.encrypt({ userPassword: options.password, ownerPassword: `${options.password}!` });
+    await locked.encrypt({
+      userPassword: options.password ?? '',
+      ownerPassword: options.ownerPassword ?? `${options.password}!`,
+    });
     bytes = await locked.save();
   }
   if (options.cut !== undefined) bytes = bytes.slice(0, Math.floor(bytes.length * options.cut));
@@ -240,6 +245,7 @@ export const INVOICE_PDFS: {
   { name: 'a red seal in a signature field', options: { seal: true }, pages: 1 },
   { name: 'five pages, the most', options: { pages: 5 }, pages: 5 },
   { name: 'encrypted', options: { password: '1234' }, refusal: 'encrypted' },
+  { name: 'encrypted without a password to open', options: { ownerPassword: 'x' }, pages: 1 },
   { name: 'truncated', options: { pages: 2, cut: 0.6 }, refusal: 'damaged' },
   { name: 'fifty pages', options: { pages: 50 }, refusal: 'too_many_pages' },
 ];
