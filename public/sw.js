@@ -25,6 +25,7 @@ const SHARE_PATH = '/share-target';
 const SHARED_CACHE = 'shared-files';
 const SHARED_PREFIX = '/shared-files/';
 const NAME_HEADER = 'x-file-name';
+// The upload page's limit for a file (src/util/invoice_file.ts).
 const MAX_SHARED_BYTES = 20 * 1024 * 1024;
 // Without declared routes every request would have to wake this worker up first, which costs more
 // than the compiling it saves; such browsers keep the plain HTTP cache and this worker stays idle.

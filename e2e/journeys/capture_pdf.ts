@@ -5,6 +5,7 @@ import path from 'node:path';
 import jpeg from 'jpeg-js';
 import type { Page } from 'playwright-core';
 
+import { PdfRefusal } from '../../src/platform/pdf_refusal';
 import { invoiceXml } from '../../src/test/invoice_files';
 import { invoicePdf } from '../../src/test/invoice_pdfs';
 import { INVOICE_QR_TEXTS } from '../../src/test/invoice_receipts';
@@ -35,8 +36,8 @@ const isPdfJs = (url: string) => /pdf_render|pdf_worker|pdfjs/i.test(url);
 /**
  * The customer picks the invoice's XML data file, then its two-page PDF through "文件": the XML's
  * record waits for the PDF, the PDF's pages become two pictures with the amount its QR states, a
- * photo of the same invoice is refused, and the pages upload; the server stores JPEGs. pdf.js is
- * fetched only once a PDF is picked.
+ * photo of the same invoice and a PDF with a password are refused, and the pages upload; the
+ * server stores JPEGs. pdf.js is fetched only once a PDF is picked.
  */
 export const capturePdf: Journey = {
   name: 'capture_pdf',
@@ -77,6 +78,16 @@ export const capturePdf: Journey = {
     await pickFiles(page, 'choose.sheet.album', [invoiceJpeg('digitalSpecial', {}, 21).file]);
     await expectToast(page, '这张发票已选择');
     await page.waitForTimeout(1500);
+    await waitForText(page, '全部上传(2)张');
+
+    // A PDF with a password is refused whole, with the renderer's words.
+    await page.waitForTimeout(2500);
+    const locked = fixtureFile(
+      '加密.pdf',
+      await invoicePdf({ kind: 'digitalOrdinary', password: '1234' }),
+    );
+    await pickFiles(page, 'choose.sheet.files', [locked]);
+    await expectToast(page, `加密.pdf：${new PdfRefusal('encrypted').message}`);
     await waitForText(page, '全部上传(2)张');
 
     await (await waitForTestId(page, 'upload.submit.button')).tap();

@@ -1,15 +1,11 @@
 import type { Page } from 'playwright-core';
+import { invoicePdf } from '../../src/test/invoice_pdfs';
 import type { Journey } from '../support/journey';
 import { expectLoginScreen, expectToast, STEP_TIMEOUT_MS, waitForTestId } from '../support/screens';
 
-/** A small PDF drawn here: its bytes only need to reach the upload page as they were shared. */
-const SHARED_PDF = Buffer.from(
-  '%PDF-1.4\n1 0 obj<</Type/Catalog/Pages 2 0 R>>endobj\n' +
-    '2 0 obj<</Type/Pages/Kids[3 0 R]/Count 1>>endobj\n' +
-    '3 0 obj<</Type/Page/Parent 2 0 R/MediaBox[0 0 300 200]>>endobj\n' +
-    'trailer<</Root 1 0 R>>\n%%EOF\n',
-);
 const SHARED_NAME = '电子发票.pdf';
+// The 数电 invoice of the photo fixtures, as its issuer sends it.
+const AMOUNT_LINE = '¥64.90 · 2026-10-18';
 
 /** The manifest's share target, as the browser would read it from the installed app. */
 async function manifestShareTarget(page: Page) {
@@ -83,13 +79,18 @@ function kept(page: Page): Promise<string[]> {
 /**
  * A customer shares an invoice PDF (from WeChat, say) to the installed web app while logged out:
  * the page's worker keeps it, the app opens on its login screen, and after the login the upload
- * page opens for the open months with the file. A share before the worker is there opens the
- * app saying to share again, and the next share goes through.
+ * page opens for the open months with the file, drawn as its page with the invoice's amount line,
+ * and the worker lets its copy go. A share before the worker is there opens the app saying to
+ * share again, and the next share goes through.
  */
 export const shareTarget: Journey = {
   name: 'share_target',
   async run({ page, seed, freshSession, login, screenshot }) {
-    const pdf = { name: SHARED_NAME, mimeType: 'application/pdf', buffer: SHARED_PDF };
+    const pdf = {
+      name: SHARED_NAME,
+      mimeType: 'application/pdf',
+      buffer: Buffer.from(await invoicePdf({ kind: 'digitalOrdinary' })),
+    };
 
     // No worker yet (a first opening, or one the browser dropped): the server answers.
     await page.context().route('**/sw.js', (route) => route.abort());
@@ -112,6 +113,17 @@ export const shareTarget: Journey = {
 
     await login(seed.userPhone, seed.password);
     await waitForTestId(page, 'choose_img');
+    const line = await (await waitForTestId(page, 'choose.picked.0.invoice')).textContent();
+    if (line !== AMOUNT_LINE) throw new Error(`the shared PDF's line reads "${line}"`);
+    // Taken by the upload page: the worker's copy is let go.
+    await page.waitForFunction(
+      async () => (await (await caches.open('shared-files')).keys()).length === 0,
+      undefined,
+      { timeout: STEP_TIMEOUT_MS, polling: 200 },
+    );
     await screenshot('upload_page');
+    // The second tap sends it.
+    await (await waitForTestId(page, 'upload.submit.button')).tap();
+    await expectToast(page, '上传成功');
   },
 };

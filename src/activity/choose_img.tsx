@@ -172,9 +172,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         continue;
       }
       known.add(file);
-      // The invoice belongs to the first page: the others are its further pages.
-      const carried = from && fresh.length === 0 ? from : from?.total ? { total: from.total } : {};
-      fresh.push({ id: ++nextId.current, file, ...carried });
+      // A PDF's invoice belongs to its first page: the others are its further pages.
+      fresh.push({ id: ++nextId.current, file, ...(fresh.length === 0 ? from : {}) });
     }
     setList([...current.current, ...fresh]);
     fresh.forEach(look);
@@ -200,7 +199,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!list.some((p) => p.id === id)) return;
     everPicked.current.push(picture.uri);
-    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    // An edited PDF page is still its invoice's page.
+    const { record, total } = list.find((p) => p.id === id) ?? {};
+    const copy: Picked = { id: ++nextId.current, file: picture.uri, record, total };
     const next = list.map((p) => (p.id === id ? copy : p));
     setList(next);
     look(copy);
@@ -397,6 +398,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     getImage,
     pickFiles: files.pick,
     held: files.held,
+    reading: files.reading,
     openSheet,
     closeSheet: () => setAlbum(null),
     pickFromAlbum: (path: string) => {
@@ -479,7 +481,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     <View style={styles.page} testID="choose_img">
       <CustomAppBar title={Strings.chooseTitle} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-        <HeldRecords records={state.held} />
+        <HeldRecords records={state.held} reading={state.reading} />
         <FlatList
           data={cells}
           numColumns={3}

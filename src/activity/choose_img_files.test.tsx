@@ -1,4 +1,5 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ImageManipulator } from 'expo-image-manipulator';
 import { strToU8 } from 'fflate';
 import { Directory, File, Paths } from 'expo-file-system';
 
@@ -10,6 +11,7 @@ import { samplePicture } from '../platform/pixels';
 import { readQr } from '../platform/qr';
 import { takeSharedFiles } from '../platform/shared_files';
 import { FakeDocumentPicker, type OfferedFile } from '../test/fake_document_picker';
+import { deferred } from '../test/deferred';
 import { envelope, FakeServer } from '../test/fake_server';
 import { invoiceOf, invoiceOfd, invoiceXml, notOfdZip } from '../test/invoice_files';
 import { invoiceIdentity } from '../util/invoice';
@@ -29,6 +31,10 @@ jest.mock('../platform/album', () => ({
     getPhotoWithCamera: jest.fn(),
     release: jest.fn(),
   },
+}));
+jest.mock('expo-image-manipulator', () => ({
+  SaveFormat: { JPEG: 'jpeg' },
+  ImageManipulator: { manipulate: jest.fn() },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
 jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
@@ -58,6 +64,13 @@ const DRAWN: Record<string, (n: number) => PdfPages | Error> = {
     pageCount: 2,
     qrText: QR,
     text: '价税合计（大写）⽇ 陆拾肆圆玖角 （小写）¥64.90',
+  }),
+  // A coded electronic invoice (type 08), whose OFD does not state its type.
+  coded: (n) => ({
+    pages: [`file:///mock/cache/pdf/c${n}-100`],
+    pageCount: 1,
+    qrText: INVOICE_QR_TEXTS.electronicSpecial,
+    text: '',
   }),
   scan: (n) => ({
     pages: [`file:///mock/cache/pdf/s${n}-100`],
@@ -136,6 +149,20 @@ describe('files through "文件"', () => {
     expect(screen.getByText('价税合计 ¥64.90')).toBeTruthy();
   });
 
+  it('says a file is being read while its PDF is drawn', async () => {
+    const drawing = deferred<PdfPages>();
+    jest.mocked(renderPdfPages).mockReturnValueOnce(drawing.promise);
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }]);
+    expect(screen.getByTestId('choose.reading')).toHaveTextContent('正在读取文件（1个）…');
+    await withChecks(1, async () => {
+      drawing.resolve(DRAWN.scan(0) as PdfPages);
+      await act(async () => undefined);
+    });
+    expect(screen.queryByTestId('choose.reading')).toBeNull();
+    expect(label(1)).toBeTruthy();
+  });
+
   it('refuses a photo of the PDF’s invoice and uploads the pages as pictures', async () => {
     await openPage();
     await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
@@ -163,6 +190,30 @@ describe('files through "文件"', () => {
       invoiceIdentity(invoiceOf(QR)),
       undefined,
     ]);
+  });
+
+  it('keeps the invoice on an edited first page', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    const saved = {
+      width: 1080,
+      height: 1920,
+      saveAsync: async () => ({ uri: 'file:///e/turned-90' }),
+    };
+    const editor = { rotate: jest.fn(), crop: jest.fn(), renderAsync: async () => saved };
+    editor.rotate.mockReturnValue(editor);
+    jest.mocked(ImageManipulator.manipulate).mockReturnValue(editor as never);
+    await withChecks(1, async () => {
+      await press('choose.picked.0.open');
+      await press('preview.edit');
+      fireEvent(screen.getByTestId('edit.stage'), 'layout', {
+        nativeEvent: { layout: { width: 390, height: 700 } },
+      });
+      await press('edit.rotate');
+      await press('edit.done');
+    });
+    expect(samplePicture).toHaveBeenCalledWith('file:///e/turned-90');
+    expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
   });
 
   const truncated = (bytes: Uint8Array) => bytes.subarray(0, bytes.length >> 1);
@@ -202,6 +253,24 @@ describe('files through "文件"', () => {
     await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
     expect(screen.queryByTestId('choose.records')).toBeNull();
     expect(screen.getByTestId('choose.picked.0.invoice')).toHaveTextContent('¥64.90 · 2026-10-18');
+  });
+
+  it('joins a coded invoice’s record by its code and number, the type its OFD leaves out', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.ofd', bytes: invoiceOfd(INVOICE_QR_TEXTS.electronicSpecial) }]);
+    expect(screen.getByTestId('choose.record.0')).toBeTruthy();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('coded') }], 1);
+    expect(screen.queryByTestId('choose.records')).toBeNull();
+  });
+
+  it('badges a held record whose invoice this device uploaded before', async () => {
+    await openPage();
+    await pickFiles([{ name: '发票.pdf', bytes: pdf('two') }], 2);
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    await openPage();
+    await pickFiles([{ name: '发票.xml', bytes: invoiceXml(QR) }]);
+    expect(screen.getByTestId('choose.record.0')).toHaveTextContent(/这张发票已上传过（2026-10）/);
   });
 
   it('joins a held record to a photo of the same invoice as well', async () => {

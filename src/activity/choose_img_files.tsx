@@ -1,4 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { readFileBytes, releasePickedFiles } from '../platform/file_pick';
 import { MAX_PDF_PAGES, PdfRefusal, renderPdfPages, type PdfPages } from '../platform/pdf_pages';
@@ -117,10 +117,31 @@ export const recordIdentity = (invoice: Invoice) =>
   isDigitalInvoice(invoice) ? `digital:${invoice.number}` : `${invoice.code}:${invoice.number}`;
 
 /** The records held, each asking for its PDF, above the picked pictures. */
-export function HeldRecords({ records }: { records: readonly HeldRecord[] }) {
-  if (records.length === 0) return null;
+export function HeldRecords({
+  records,
+  reading,
+}: {
+  records: readonly HeldRecord[];
+  /** How many picked files are still being read. */
+  reading: number;
+}) {
+  if (records.length === 0 && reading === 0) return null;
   return (
-    <View style={styles.box} testID="choose.records">
+    <View style={styles.box}>
+      {reading > 0 ? (
+        <View style={styles.reading} testID="choose.reading">
+          <ActivityIndicator size="small" color={Colors.grey} />
+          <Text style={styles.ask}>{`正在读取文件（${reading}个）…`}</Text>
+        </View>
+      ) : null}
+      {records.length > 0 ? <Records records={records} /> : null}
+    </View>
+  );
+}
+
+function Records({ records }: { records: readonly HeldRecord[] }) {
+  return (
+    <View style={styles.records} testID="choose.records">
       {records.map((record, i) => (
         <View key={record.identity} style={styles.row} testID={`choose.record.${i}`}>
           <Text style={styles.line}>{`已读取发票 ${invoiceLine(record.invoice)}`}</Text>
@@ -134,6 +155,8 @@ export function HeldRecords({ records }: { records: readonly HeldRecord[] }) {
 
 const styles = StyleSheet.create({
   box: { paddingHorizontal: 12, paddingTop: 8, gap: 6 },
+  records: { gap: 6 },
+  reading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   row: {
     padding: 8,
     borderWidth: 1,

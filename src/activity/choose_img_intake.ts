@@ -56,6 +56,8 @@ interface Page {
  */
 export function useFileIntake(page: Page) {
   const [held, setHeld] = useState<HeldRecord[]>([]);
+  // Files still being read: a PDF takes a moment to draw.
+  const [reading, setReading] = useState(0);
   const heldNow = useRef<HeldRecord[]>([]);
   const known = useRef(page.invoices);
   useEffect(() => {
@@ -119,8 +121,10 @@ export function useFileIntake(page: Page) {
 
   /** Reads the files one after another, in the order given, and takes each as it is read. */
   const take = async (given: readonly PickedFile[]) => {
+    setReading((n) => n + given.length);
     for (const file of given) {
       const intake = await readPicked(file);
+      setReading((n) => n - 1);
       if (!page.alive.current) {
         if (intake.kind === 'pictures') {
           if (intake.pdf) dropPages(intake.uris);
@@ -158,5 +162,5 @@ export function useFileIntake(page: Page) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  return { held, pick, joined };
+  return { held, reading, pick, joined };
 }

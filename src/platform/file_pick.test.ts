@@ -13,9 +13,11 @@ describe(`picking files (${Platform.OS})`, () => {
     FakeDocumentPicker.offer(
       { name: '发票.pdf', bytes: pdf, providerType: 'application/pdf' },
       { name: '发票.ofd', bytes: ofd, providerType: 'application/octet-stream', sizeUnknown: true },
+      // Some providers give an .ofd a vendor type of their own.
+      { name: '电子发票.ofd', bytes: ofd, providerType: 'application/vnd.ofd' },
     );
     const files = await pickFiles();
-    expect(files.map((f) => f.name)).toEqual(['发票.pdf', '发票.ofd']);
+    expect(files.map((f) => f.name)).toEqual(['发票.pdf', '发票.ofd', '电子发票.ofd']);
     for (const file of files) expect(file.uri).toMatch(/^file:\/\/.*\/DocumentPicker\//);
     expect(files[0]).toMatchObject({ size: pdf.length, mimeType: 'application/pdf' });
     // Android's provider may not know the size; iOS guesses the type from the extension.

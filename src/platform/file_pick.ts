@@ -6,17 +6,11 @@ import { log } from '../util/log';
 import type { PickedFile } from './picked_file';
 
 /**
- * What the system picker offers. An .ofd has no type the phones know (it comes as
- * application/octet-stream), so that is offered too; the kind is read from the bytes anyway.
+ * Every file is offered: providers call an .ofd by any type (application/octet-stream, a vendor
+ * type, none), and a filter would grey it out. The kind is read from the bytes, and what is no
+ * picture or invoice file is refused with a message.
  */
-const TYPES = [
-  'image/*',
-  'application/pdf',
-  'application/ofd',
-  'application/xml',
-  'text/xml',
-  'application/octet-stream',
-];
+const TYPES = ['*/*'];
 
 /**
  * "文件": files chosen in the system's document picker, each copied into the app's cache (a

@@ -4,8 +4,9 @@ import { Platform } from 'react-native';
 import { FakeFileSystem } from '../test/fake_file_system';
 import { FakeLinking } from '../test/fake_linking';
 import { laterTurn } from '../test/later_turn';
+import { MAX_FILE_BYTES } from '../util/invoice_file';
 import { showToast } from '../util/toast';
-import { MAX_SHARED_BYTES, SharedTexts } from './shared_inbox';
+import { SharedTexts } from './shared_inbox';
 import {
   hasSharedFiles,
   listenToSharedFiles,
@@ -89,15 +90,16 @@ android('"open with" on Android', () => {
   });
 
   it.each<[string, () => void, string]>([
+    // Whatever the upload page would refuse as too large is refused before the copy.
     ['a grant that already ended', () => undefined, SharedTexts.unreadable],
     [
       'a file over the limit by its size column',
-      () => FakeFileSystem.offer(WECHAT, PDF, { sizeColumn: MAX_SHARED_BYTES + 1 }),
+      () => FakeFileSystem.offer(WECHAT, PDF, { sizeColumn: MAX_FILE_BYTES + 1 }),
       SharedTexts.tooLarge,
     ],
     [
       'a file over the limit whose size column said less',
-      () => FakeFileSystem.offer(WECHAT, new Uint8Array(MAX_SHARED_BYTES + 1), { sizeColumn: 10 }),
+      () => FakeFileSystem.offer(WECHAT, new Uint8Array(MAX_FILE_BYTES + 1), { sizeColumn: 10 }),
       SharedTexts.tooLarge,
     ],
   ])('refuses %s with a message and keeps no copy', async (_, offer, message) => {

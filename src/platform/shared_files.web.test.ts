@@ -6,7 +6,8 @@ import { resolveObjectURL } from 'node:buffer';
 import fs from 'node:fs';
 import path from 'node:path';
 
-import { MAX_SHARED_BYTES, SharedTexts } from './shared_inbox';
+import { MAX_FILE_BYTES } from '../util/invoice_file';
+import { SharedTexts } from './shared_inbox';
 import {
   listenToSharedFiles,
   receiveSharedFiles,
@@ -184,10 +185,7 @@ describe('a file shared to the installed web app', () => {
     [
       'a file over the limit',
       () =>
-        share([
-          new File([PDF], 'a.pdf'),
-          new File([new Uint8Array(MAX_SHARED_BYTES + 1)], 'b.pdf'),
-        ]),
+        share([new File([PDF], 'a.pdf'), new File([new Uint8Array(MAX_FILE_BYTES + 1)], 'b.pdf')]),
       SharedTexts.tooLarge,
     ],
     [

@@ -40,7 +40,10 @@ export class SharedInbox {
   }
 }
 
-/** Larger than any invoice file: a bigger one is refused before it is copied or read. */
+/**
+ * The upload page's own limit for a file (MAX_FILE_BYTES, not imported: its readers stay out of
+ * the first load): a bigger one is refused before it is copied or kept.
+ */
 export const MAX_SHARED_BYTES = 20 * 1024 * 1024;
 
 export const SharedTexts = {

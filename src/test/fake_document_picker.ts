@@ -4,7 +4,9 @@
  *
  * - A second pick while one is open is refused ("Different document picking in progress":
  *   android/.../DocumentPickerModule.kt, ios/DocumentPickerModule.swift `pickingContext`).
- * - Android refuses an empty type list (DocumentPickerOptionsEmptyListException).
+ * - Android refuses an empty type list (DocumentPickerOptionsEmptyListException), and its picker
+ *   lets only files of the listed types be chosen (EXTRA_MIME_TYPES; `image/*` by prefix); a
+ *   file of another type cannot be offered.
  * - With copyToCacheDirectory each file is copied to `<cache>/DocumentPicker/<uuid>.<ext>`,
  *   the extension taken from the file's name; without it Android answers the provider's content://
  *   address, which the file system cannot open, and iOS the picked file's own address.
@@ -100,6 +102,12 @@ function copyOf(file: OfferedFile, copy: boolean) {
   };
 }
 
+function typeMatches(pattern: string, type: string | null | undefined): boolean {
+  if (pattern === '*/*') return true;
+  if (!type) return false;
+  return pattern.endsWith('/*') ? type.startsWith(pattern.slice(0, -1)) : pattern === type;
+}
+
 export const fakeDocumentPickerModule = {
   async getDocumentAsync(options: {
     type: string[];
@@ -121,6 +129,10 @@ export const fakeDocumentPickerModule = {
     if ('cancel' in next) return { canceled: true, assets: null };
     if ('fail' in next) throw new Error(next.fail);
     const files = options.multiple ? next.files : next.files.slice(0, 1);
+    if (Platform.OS === 'android') {
+      const greyed = files.find((f) => !options.type.some((t) => typeMatches(t, f.providerType)));
+      if (greyed) throw new Error(`${greyed.name} (${greyed.providerType}) cannot be chosen`);
+    }
     return { canceled: false, assets: files.map((f) => copyOf(f, options.copyToCacheDirectory)) };
   },
 };

@@ -30,6 +30,8 @@ describe('a file’s kind', () => {
       bytes(0xef, 0xbb, 0xbf, 0x0a, ...text('<?xml ')),
       'xml',
     ],
+    ['BMP', bytes(0x42, 0x4d, ...new Array(12).fill(0), 40, 0, 0, 0), 'picture'],
+    ['a text starting "BM"', text('BM 2026 annual report, page one'), null],
     ['plain text', text('发票号码 26442000000123456789'), null],
     ['HTML', text('<!DOCTYPE html><html>'), null],
     ['nothing', bytes(), null],

@@ -55,7 +55,10 @@ export function fileKind(bytes: Uint8Array): FileKind | null {
   if (startsWith(bytes, 4, 'ftyp') && /^(heic|heix|mif1|msf1|avif)$/.test(ascii(bytes, 8, 4))) {
     return 'picture';
   }
-  if (startsWith(bytes, 0, 'BM') && bytes.length > 26) return 'picture';
+  // A bitmap's second header states its own size, one of a few; "BM" alone starts many texts.
+  if (startsWith(bytes, 0, 'BM') && [12, 40, 52, 56, 108, 124].includes(bytes[14]) && !bytes[15]) {
+    return 'picture';
+  }
   // A PDF may carry a few bytes of junk before its header; readers look in the first kilobyte.
   if (indexOf(bytes.subarray(0, 1024), '%PDF-') >= 0) return 'pdf';
   if (startsWith(bytes, 0, 'PK\x03\x04')) return 'ofd';
