@@ -22,12 +22,11 @@ import { recoverPendingPictures } from './platform/album_recovery';
 import { PdfPageHost } from './platform/pdf_page';
 import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
-import { receiveSharedFiles, takeSharedFilesNotice } from './platform/shared_files';
+import { receiveSharedFiles } from './platform/shared_files';
 import { log } from './util/log';
 import { allowReports, watchUncaught } from './util/reporting';
 import { SessionStore } from './util/session_store';
 import { Strings } from './util/strings';
-import { showToast } from './util/toast';
 
 /**
  * The start-up picture. The web page has already painted its copy (public/splash.jpg, the same
@@ -138,11 +137,6 @@ export function useAppState() {
     </View>
   );
   const firstScreen = ready && agreed === true;
-  useEffect(() => {
-    if (!firstScreen) return;
-    const notice = takeSharedFilesNotice();
-    if (notice) showToast(notice);
-  }, [firstScreen]);
   return { firstScreen, splash };
 }
 

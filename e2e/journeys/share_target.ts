@@ -96,8 +96,8 @@ export const shareTarget: Journey = {
     await page.context().route('**/sw.js', (route) => route.abort());
     await freshSession();
     await share(page, pdf);
-    await expectLoginScreen(page);
-    await expectToast(page, '文件未能收到，请再分享一次');
+    // The toast shows for 2 s as the first screen comes: both are looked for at once.
+    await Promise.all([expectLoginScreen(page), expectToast(page, '文件未能收到，请再分享一次')]);
     await screenshot('missed');
     if (new URL(page.url()).search !== '') throw new Error(`the address kept ${page.url()}`);
     await page.context().unroute('**/sw.js');
@@ -110,6 +110,9 @@ export const shareTarget: Journey = {
     const waiting = await kept(page);
     if (waiting.join() !== SHARED_NAME) throw new Error(`the worker keeps [${waiting.join(', ')}]`);
     await screenshot('login');
+    // Kept on the device through a reload too, until the app takes it.
+    await page.reload();
+    await expectLoginScreen(page);
 
     await login(seed.userPhone, seed.password);
     await waitForTestId(page, 'choose_img');

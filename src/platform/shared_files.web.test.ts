@@ -81,11 +81,15 @@ function startWorker(caches: ReturnType<typeof cacheStorage>) {
   const dispatch = (type: string, event: unknown) => listeners.get(type)?.forEach((l) => l(event));
 
   return {
-    async install() {
+    /** `refuses`: the browser knows no such condition, as one before the share's routes. */
+    async install(refuses: (rules: unknown) => boolean = () => false) {
       const routes: unknown[] = [];
       let done: Promise<unknown> = Promise.resolve();
       dispatch('install', {
-        addRoutes: async (rules: unknown) => void routes.push(...[rules].flat()),
+        addRoutes: async (rules: unknown) => {
+          if (refuses(rules)) throw new TypeError('Failed to execute addRoutes: unknown condition');
+          routes.push(...[rules].flat());
+        },
         waitUntil: (work: Promise<unknown>) => (done = work),
       });
       await done;
@@ -232,6 +236,11 @@ describe('a file shared to the installed web app', () => {
       },
       { condition: { urlPattern: { pathname: '*' } }, source: 'network' },
     ]);
+    // A browser that knows fewer conditions still keeps the scripts; it wakes the worker for
+    // every request, and the worker lets all but the share go on.
+    const older = await startWorker(cacheStorage()).install((rules) => Array.isArray(rules));
+    expect(older).toEqual([routes[0]]);
+
     for (const request of [
       new Request(`${ORIGIN}${MANIFEST.share_target.action}`),
       new Request(`${ORIGIN}/api/index.php/upload`, { method: 'POST', body: 'x' }),
