@@ -9,7 +9,7 @@ import { build } from 'esbuild';
 export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The generated module's text: `export const <name> = "<html>"`. */
-export async function pageModule({ entry, name, maker, from, target, external = [] }) {
+export async function pageModule({ entry, name, maker, from, target, external = [], loader }) {
   const result = await build({
     entryPoints: [path.join(root, 'src', 'platform', entry)],
     bundle: true,
@@ -17,6 +17,7 @@ export async function pageModule({ entry, name, maker, from, target, external = 
     format: 'iife',
     target,
     external,
+    loader,
     write: false,
     logLevel: 'silent',
   });

@@ -2,3 +2,9 @@
 declare module 'pdfjs-dist/legacy/build/pdf.worker.mjs' {
   export const WorkerMessageHandler: unknown;
 }
+
+// A character map, read as base64 by the phones' page builder (scripts/pdf_page.mjs).
+declare module '*.bcmap' {
+  const base64: string;
+  export default base64;
+}

@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Worker } from 'playwright-core';
 
 import { PDF_PAGE_HTML } from '../../src/platform/pdf_page_html';
-import { invoicePdf } from '../../src/test/invoice_pdfs';
+import { invoicePdf, qrTextOf, totalLineOf } from '../../src/test/invoice_pdfs';
 import { APP_ORIGIN, type Journey } from '../support/journey';
 import { waitForTestId, waitForText } from '../support/screens';
 import { customerOnTicketsTab, pickFiles } from './tickets_support';
@@ -26,8 +26,9 @@ async function removedIn(where: { evaluate(code: string): Promise<unknown> }, wh
 
 /**
  * A PDF picked in a browser without `Iterator` and `Promise.withResolvers`, on the page and in
- * pdf.js's worker, still shows its amount line; and the phones' PDF page, run in the same
- * engine without them, draws the invoice and answers as the app expects.
+ * pdf.js's worker, still shows its amount line (the character map of the font the file only names
+ * fetched from the app's host); and the phones' PDF page, run in the same engine without them and
+ * fetching nothing, draws the invoice and answers as the app expects.
  */
 export const pdfOldEngines: Journey = {
   name: 'pdf_old_engines',
@@ -47,6 +48,8 @@ export const pdfOldEngines: Journey = {
     });
     const workers: Worker[] = [];
     page.on('worker', (worker) => workers.push(worker));
+    const fetched: string[] = [];
+    page.on('requestfinished', (request) => fetched.push(new URL(request.url()).pathname));
 
     await customerOnTicketsTab(ctx);
     await removedIn(page, 'the page');
@@ -61,6 +64,10 @@ export const pdfOldEngines: Journey = {
     const pdfWorker = workers.find((worker) => /pdf_worker-/.test(worker.url()));
     if (!pdfWorker) throw new Error('pdf.js drew without its worker');
     await removedIn(pdfWorker, "pdf.js's worker");
+    // The invoice's 价税合计 is set in a font the file only names: its map came from our host.
+    if (!fetched.includes('/pdf_cmaps/UniGB-UCS2-H.bcmap')) {
+      throw new Error('the character map of the font the PDF names was not fetched');
+    }
     await ctx.screenshot('picked');
 
     // The phones' page, as its WebView loads it: our HTML on a blank page, nothing fetched.
@@ -79,14 +86,21 @@ export const pdfOldEngines: Journey = {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       return replies.map((r) => (r.jpeg ? { page: r.page, jpeg: r.jpeg.slice(0, 4) } : r));
-    })()`)) as { ready?: boolean; page?: number; jpeg?: string; done?: { pageCount: number } }[];
+    })()`)) as {
+      ready?: boolean;
+      page?: number;
+      jpeg?: string;
+      done?: { pageCount: number; text: string };
+    }[];
     await removedIn(phone, "the phones' PDF page");
     const pages = replies.filter((reply) => reply.page);
     // "/9j/" is a JPEG's first bytes in base64.
     if (!replies[0]?.ready || pages.length !== 2 || pages.some((p) => p.jpeg !== '/9j/')) {
       throw new Error(`the phones' PDF page answered ${JSON.stringify(replies)}`);
     }
-    if (replies.at(-1)?.done?.pageCount !== 2) {
+    const done = replies.at(-1)?.done;
+    // The character map inside the page: the line in the font the file only names is read.
+    if (done?.pageCount !== 2 || !done.text.includes(totalLineOf(qrTextOf({})).normalize('NFKC'))) {
       throw new Error(`the phones' PDF page ended with ${JSON.stringify(replies.at(-1))}`);
     }
     await phone.close();

@@ -1,6 +1,13 @@
 import jpeg from 'jpeg-js';
 
-import { INVOICE_PDFS, invoicePdf, qrTextOf, SEAL_RECT, INVOICE_PAGE } from '../test/invoice_pdfs';
+import {
+  INVOICE_PAGE,
+  INVOICE_PDFS,
+  invoicePdf,
+  qrTextOf,
+  SEAL_RECT,
+  totalLineOf,
+} from '../test/invoice_pdfs';
 import { pageJpeg, renderPdfPages } from '../test/pdf_node';
 import { parseInvoiceQr } from '../util/invoice';
 import { looksWhole, pageScale, pageText } from './pdf_document';
@@ -29,7 +36,11 @@ describe('drawing invoice PDFs', () => {
     expect(Math.min(first.width, 1920)).toBe(1920);
     expect(first.height).toBeGreaterThanOrEqual(1080);
     if (options.scan) expect(drawn.text).toBe('');
-    else expect(drawn.text).toContain(`Total (CNY) ${qrTextOf(options).split(',')[4]}`);
+    else {
+      expect(drawn.text).toContain(`Total (CNY) ${qrTextOf(options).split(',')[4]}`);
+      // Set in a font the file does not carry: read through the character map the app ships.
+      expect(drawn.text).toContain(totalLineOf(qrTextOf(options)).normalize('NFKC'));
+    }
   });
 
   it('draws the seal of a signature field into the page', async () => {

@@ -48,9 +48,11 @@ function stillWorking() {
   clearTimeout(quiet);
   quiet = setTimeout(() => {
     log('pdf page stalled');
+    const neverLoaded = !ready;
     renew();
-    // A page that never loaded leaves the waiting jobs unanswered too.
-    for (const job of queue.splice(0)) job.events.failed();
+    // A page stuck on one document is made anew for the next; one that never loaded (no
+    // working WebView) would leave the waiting ones unanswered too.
+    if (neverLoaded) for (const job of queue.splice(0)) job.events.failed();
   }, quietLimitMs);
 }
 

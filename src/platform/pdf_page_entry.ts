@@ -10,6 +10,7 @@ import * as pdfjs from 'pdfjs-dist/legacy/build/pdf.mjs';
 import * as pdfWorker from 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 
 import { JPEG_QUALITY } from './compressor_rules';
+import { BUNDLED_CMAPS, bytesOf } from './pdf_page_cmaps';
 import { answerPdfJob, type PdfPageReply } from './pdf_page_protocol';
 
 interface PageWindow {
@@ -24,9 +25,6 @@ page.pdfjsWorker = pdfWorker;
 const post = (reply: PdfPageReply) => page.ReactNativeWebView.postMessage(JSON.stringify(reply));
 
 page.renderPdf = (id, base64, maxPages) => {
-  const text = atob(base64);
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
   void answerPdfJob(
     pdfjs,
     async (pdfPage, viewport) => {
@@ -43,7 +41,7 @@ page.renderPdf = (id, base64, maxPages) => {
       }
     },
     post,
-    { id, bytes, maxPages },
+    { id, bytes: bytesOf(base64), maxPages, document: BUNDLED_CMAPS },
   );
 };
 post({ ready: true });

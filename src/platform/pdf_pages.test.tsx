@@ -69,6 +69,18 @@ describe('PDF pages on a phone, drawn in the hidden page', () => {
     expect(FakeWebPages.made()).toBe(1);
   });
 
+  it('draws the next document in a new page when one is stuck', async () => {
+    setPdfPageLimitForTests(300);
+    FakeWebPages.stuck = true;
+    const stuck = renderPdfPages(await invoicePdf());
+    const next = renderPdfPages(await invoicePdf({ kind: 'digitalSpecial' }));
+    await expect(stuck).rejects.toThrow(PDF_NOT_LOADED);
+    FakeWebPages.stuck = false;
+    setPdfPageLimitForTests(30000);
+    expect(parseInvoiceQr((await next).qrText)?.amount).toBe('10000.00');
+    expect(FakeWebPages.made()).toBe(2);
+  });
+
   it.each([
     { page: 'stuck on a document', arrange: () => (FakeWebPages.stuck = true) },
     { page: 'that never loads', arrange: () => (FakeWebPages.broken = true) },
@@ -78,6 +90,8 @@ describe('PDF pages on a phone, drawn in the hidden page', () => {
       c.arrange();
       await expect(renderPdfPages(await invoicePdf())).rejects.toThrow(PDF_NOT_LOADED);
       expect(leftInCache()).toEqual([]);
+      // Drawing takes its time on a busy machine: the working page gets the usual limit.
+      setPdfPageLimitForTests(30000);
       FakeWebPages.reset();
       const drawn = await renderPdfPages(await invoicePdf());
       expect(drawn.pages).toHaveLength(1);

@@ -5,6 +5,7 @@ import type { PageViewport, PDFPageProxy } from 'pdfjs-dist';
 import { AnnotationMode, getDocument, GlobalWorkerOptions } from 'pdfjs-dist/legacy/build/pdf.mjs';
 
 import { JPEG_QUALITY } from './compressor_rules';
+import { PDF_CMAPS_PATH } from './pdf_cmaps';
 import { drawPdfPages, type PageDrawer } from './pdf_document';
 import { releasePdfPages } from './pdf_pages.web';
 import type { PdfPages } from './pdf_refusal';
@@ -73,7 +74,10 @@ export async function renderInBrowser(bytes: Uint8Array, maxPages?: number): Pro
   });
   try {
     return await Promise.race([
-      drawPdfPages({ getDocument }, bytes, drawer, { maxPages }),
+      drawPdfPages({ getDocument }, bytes, drawer, {
+        maxPages,
+        document: { cMapUrl: PDF_CMAPS_PATH, cMapPacked: true },
+      }),
       stalled,
     ]);
   } finally {

@@ -54,7 +54,7 @@ export async function readInPage(uri: string): Promise<string | undefined> {
 function runPdfPage(id: number, base64: string, maxPages: number, post: (reply: unknown) => void) {
   /* eslint-disable @typescript-eslint/no-require-imports -- pdf.js only for the tests that draw */
   const { answerPdfJob } = require('../platform/pdf_page_protocol') as typeof Protocol;
-  const { nodePdfJs, drawNodeJpeg, FONTS } = require('./pdf_node') as typeof PdfNode;
+  const { nodePdfJs, drawNodeJpeg, NODE_DOCUMENT } = require('./pdf_node') as typeof PdfNode;
   /* eslint-enable @typescript-eslint/no-require-imports */
   let queue = laterTurn();
   void answerPdfJob(
@@ -65,7 +65,7 @@ function runPdfPage(id: number, base64: string, maxPages: number, post: (reply: 
       id,
       bytes: new Uint8Array(Buffer.from(base64, 'base64')),
       maxPages,
-      document: { standardFontDataUrl: FONTS },
+      document: NODE_DOCUMENT,
     },
   );
 }

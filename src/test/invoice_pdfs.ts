@@ -1,11 +1,28 @@
 /*
  * Invoice PDFs drawn in code, as issuers send them: a 数电 invoice page with its QR code at the top
- * left, a text layer, the seal as a signature field's picture; a scan without text; a password;
+ * left, a text layer (a line of it in a font the file does not carry), the seal as a signature
+ * field's picture; a scan without text; a password;
  * a file cut in transfer; too many pages. Each carries the QR text of one of the photo fixtures
  * (invoice_receipts.ts), so a photo and a file of the same invoice can be picked together.
  */
 import jpeg from 'jpeg-js';
-import { drawEllipse, PDFDocument, PDFString, rgb, StandardFonts, type PDFPage } from 'pdf-lib';
+import {
+  beginText,
+  drawEllipse,
+  endText,
+  moveText,
+  PDFDocument,
+  PDFHexString,
+  PDFString,
+  popGraphicsState,
+  pushGraphicsState,
+  rgb,
+  setFillingRgbColor,
+  setFontAndSize,
+  showText,
+  StandardFonts,
+  type PDFPage,
+} from 'pdf-lib';
 import { PDFDocument as EncryptingDocument } from 'pdf-lib-with-encrypt';
 import QRCode from 'qrcode';
 
@@ -23,6 +40,8 @@ export interface InvoicePdfOptions {
   seal?: boolean;
   /** Opened only with this password. */
   password?: string;
+  /** Encrypted with only an owner's password (limits on printing and copying): opens without one. */
+  ownerPassword?: string;
   /** Only this share of the bytes is kept (0–1): a file cut in transfer. */
   cut?: number;
 }
@@ -53,6 +72,65 @@ function drawQr(page: PDFPage, text: string, x: number, top: number, side: numbe
   }
 }
 
+/** 价税合计 as the invoice prints it: the amount before tax and 13 % tax, in full-width ￥. */
+export const totalLineOf = (qrText: string) =>
+  `价税合计（小写）￥${(Number(qrText.split(',')[4]) * 1.13).toFixed(2)}`;
+
+/**
+ * A line in STSong-Light, which the file names but does not carry (as older e-invoices do): its
+ * codes are Unicode through the UniGB-UCS2-H character map, which the reader must have.
+ */
+function drawSongLine(doc: PDFDocument, page: PDFPage, text: string, x: number, y: number) {
+  const { context } = doc;
+  const descriptor = context.register(
+    context.obj({
+      Type: 'FontDescriptor',
+      FontName: 'STSong-Light',
+      Flags: 6,
+      FontBBox: [-25, -254, 1000, 880],
+      ItalicAngle: 0,
+      Ascent: 880,
+      Descent: -120,
+      CapHeight: 880,
+      StemV: 93,
+    }),
+  );
+  const cidFont = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'CIDFontType0',
+      BaseFont: 'STSong-Light',
+      CIDSystemInfo: {
+        Registry: PDFString.of('Adobe'),
+        Ordering: PDFString.of('GB1'),
+        Supplement: 4,
+      },
+      FontDescriptor: descriptor,
+    }),
+  );
+  const font = context.register(
+    context.obj({
+      Type: 'Font',
+      Subtype: 'Type0',
+      BaseFont: 'STSong-Light-UniGB-UCS2-H',
+      Encoding: 'UniGB-UCS2-H',
+      DescendantFonts: [cidFont],
+    }),
+  );
+  const key = page.node.newFontDictionary('Song', font);
+  const codes = [...text].map((c) => c.codePointAt(0)!.toString(16).padStart(4, '0')).join('');
+  page.pushOperators(
+    pushGraphicsState(),
+    beginText(),
+    setFillingRgbColor(0.12, 0.13, 0.15),
+    setFontAndSize(key, 12),
+    moveText(x, y),
+    showText(PDFHexString.of(codes)),
+    endText(),
+    popGraphicsState(),
+  );
+}
+
 async function drawInvoicePage(doc: PDFDocument, qrText: string): Promise<PDFPage> {
   const page = doc.addPage([INVOICE_PAGE.width, INVOICE_PAGE.height]);
   const font = await doc.embedFont(StandardFonts.Helvetica);
@@ -70,6 +148,7 @@ async function drawInvoicePage(doc: PDFDocument, qrText: string): Promise<PDFPag
   lines.forEach((line, i) =>
     page.drawText(line, { x: 480, y: 250 - i * 16, size: 10, font, color: INK }),
   );
+  drawSongLine(doc, page, totalLineOf(qrText), 40, 60);
   page.drawRectangle({
     x: 24,
     y: 40,
@@ -141,9 +220,12 @@ export async function invoicePdf(options: InvoicePdfOptions = {}): Promise<Uint8
   }
   for (let number = 2; number <= (options.pages ?? 1); number++) await drawGoodsPage(doc, number);
   let bytes = await doc.save();
-  if (options.password) {
+  if (options.password || options.ownerPassword) {
     const locked = await EncryptingDocument.load(bytes);
-    await locked.encrypt({ userPassword: options.password, ownerPassword: `${options.password}!` });
+    await locked.encrypt({
+      userPassword: options.password ?? '',
+      ownerPassword: options.ownerPassword ?? `${options.password}!`,
+    });
     bytes = await locked.save();
   }
   if (options.cut !== undefined) bytes = bytes.slice(0, Math.floor(bytes.length * options.cut));
@@ -163,6 +245,7 @@ export const INVOICE_PDFS: {
   { name: 'a red seal in a signature field', options: { seal: true }, pages: 1 },
   { name: 'five pages, the most', options: { pages: 5 }, pages: 5 },
   { name: 'encrypted', options: { password: '1234' }, refusal: 'encrypted' },
+  { name: 'encrypted without a password to open', options: { ownerPassword: 'x' }, pages: 1 },
   { name: 'truncated', options: { pages: 2, cut: 0.6 }, refusal: 'damaged' },
   { name: 'fifty pages', options: { pages: 50 }, refusal: 'too_many_pages' },
 ];

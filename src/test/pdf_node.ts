@@ -46,7 +46,13 @@ export function nodePdfJs(): PdfLibrary {
   return library;
 }
 
-export const FONTS = `${path.join(path.dirname(require.resolve('pdfjs-dist/package.json')), 'standard_fonts')}/`;
+const PDFJS = path.dirname(require.resolve('pdfjs-dist/package.json'));
+/** getDocument's settings for Node: pdf.js's own fonts and character maps, read from its package. */
+export const NODE_DOCUMENT = {
+  standardFontDataUrl: `${path.join(PDFJS, 'standard_fonts')}/`,
+  cMapUrl: `${path.join(PDFJS, 'cmaps')}/`,
+  cMapPacked: true,
+};
 
 /** Draws a page as the app does and encodes it as its JPEG: base64, without a data: prefix. */
 export const drawNodeJpeg: PageDrawer['draw'] = async (page, viewport) => {
@@ -75,7 +81,7 @@ export async function renderPdfPages(
 ): Promise<PdfPages> {
   const drawn = await drawPdfPages(nodePdfJs(), bytes, drawer, {
     maxPages: options.maxPages,
-    document: { standardFontDataUrl: FONTS },
+    document: NODE_DOCUMENT,
   });
   for (const page of drawn.pages) heldPages.add(page);
   return drawn;
