@@ -23,18 +23,30 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
-import { currentOwner, KnownPictures, TicketOutbox } from '../capture/ticket_outbox';
-import { replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
+import {
+  checkInTurn,
+  checkWithinLimit,
+  scored,
+  uploadedBadge,
+  type PictureCheck,
+} from './choose_img_checks';
+import {
+  currentOwner,
+  KnownPictures,
+  TicketOutbox,
+  type PageOutcome,
+} from '../capture/ticket_outbox';
+import { heldBack, replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
+import { overlayText, type Holding } from './choose_img_progress';
 import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
-import { stepText, type UploadStep } from '../capture/ticket_transport';
+import type { UploadStep } from '../capture/ticket_transport';
 import { PickingSheet } from './choose_img_sheet';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
 
-/** The checks may take this long before an upload goes ahead without them. */
+/** An edit's keeping waits this long for the checks before it keeps the pictures without them. */
 const CHECK_WAIT_MS = 5000;
 
 const MAX_CELL = 120;
@@ -50,14 +62,19 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [asking, setAsking] = useState(0);
   // The way out the customer took while pictures only the page holds were picked.
   const [leaving, setLeaving] = useState<LeaveAction | null>(null);
-  const loading = useLoadingPage(step ? stepText(step) : undefined);
+  // The pictures an upload holds while their checks may still run, for the overlay's words.
+  const [holding, setHolding] = useState<Holding | null>(null);
+  const loading = useLoadingPage(overlayText(step, holding, picked));
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
   const everPicked = useRef<string[]>([]);
   // The list as it is now, for the checks that finish between renders.
   const current = useRef<Picked[]>([]);
-  const checks = useRef(new Set<Promise<void>>());
+  // Each picked picture's check, ended once the page has taken its result, by id.
+  const checks = useRef(new Map<number, Promise<void>>());
+  // The pictures the customer was asked about: "仍要上传" sends them.
+  const askedAbout = useRef(new Set<number>());
   const setList = (next: Picked[]) => {
     current.current = next;
     setPicked(next);
@@ -129,18 +146,23 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     };
   }, []);
 
-  /** Takes the check's result; a picture or an invoice already on the page is refused. */
+  /**
+   * Takes the check's result; a picture or an invoice already on the page is refused: of two
+   * alike, the one whose check ends second, whatever their places.
+   */
   const checked = (id: number, check: PictureCheck | null) => {
     const list = current.current;
-    const index = list.findIndex((p) => p.id === id);
-    if (index < 0 || !alive.current) return;
-    const earlier = list
-      .slice(0, index)
-      .some((p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint));
-    const others = list.filter((p) => p.id !== id).map((p) => p.check?.invoice);
-    const refusal = earlier
+    if (!alive.current || !list.some((p) => p.id === id)) return;
+    const others = list.filter((p) => p.id !== id);
+    const refusal = others.some(
+      (p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint),
+    )
       ? Strings.alreadyPicked
-      : judgeInvoice(check?.invoice, others, []).kind === 'picked'
+      : judgeInvoice(
+            check?.invoice,
+            others.map((p) => p.check?.invoice),
+            [],
+          ).kind === 'picked'
         ? INVOICE_ALREADY_PICKED
         : null;
     if (refusal) {
@@ -149,6 +171,17 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
+    // Scored in a later task: an upload waiting for this picture goes on first.
+    if (check) setTimeout(() => score(id, check), 0);
+  };
+
+  /** The readability marks of a checked picture. */
+  const score = (id: number, check: PictureCheck) => {
+    if (!alive.current) return;
+    const list = current.current;
+    if (!list.some((p) => p.id === id && p.check === check)) return;
+    const marked = scored(check);
+    setList(list.map((p) => (p.id === id && p.check === check ? { ...p, check: marked } : p)));
   };
 
   const add = (paths: readonly string[]) => {
@@ -172,11 +205,18 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const done = checkInTurn(() =>
       // Removed or the page closed while waiting its turn: nothing to look at.
       alive.current && current.current.some((q) => q.id === p.id)
-        ? checkPicture(p.file)
+        ? checkWithinLimit(p.file)
         : Promise.resolve(null),
     ).then((check) => checked(p.id, check));
-    checks.current.add(done);
-    void done.finally(() => checks.current.delete(done));
+    checks.current.set(p.id, done);
+    void done.finally(() => {
+      if (checks.current.get(p.id) === done) checks.current.delete(p.id);
+    });
+  };
+
+  /** The checks still running of these pictures, ended. */
+  const checksOf = async (list: readonly Picked[]) => {
+    await Promise.all(list.map((p) => checks.current.get(p.id)));
   };
 
   /**
@@ -246,7 +286,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const checksDone = async () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHECK_WAIT_MS)));
-    await Promise.race([Promise.all([...checks.current]), late]);
+    await Promise.race([Promise.all([...checks.current.values()]), late]);
     clearTimeout(timer);
   };
 
@@ -293,6 +333,86 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     setDateMonth(months[next]);
   };
 
+  /**
+   * One send of the page's pictures as they are now. A picture known to be uploaded before is
+   * asked about, with any others once their checks end, before anything is sent; a picture still
+   * being checked is compressed at once and sent once its check ends, and holds the send back
+   * when it turns out to be one to ask about or to refuse. A send going on from its kept entry
+   * waits for every check first.
+   */
+  const sendOnce = (month: string, accepted: ReadonlySet<number>) =>
+    // After an edit's keeping of the page's entry, which the checks below must not count.
+    entryChanges(async (): Promise<SendEnd> => {
+      setHolding({ ids: current.current.map((p) => p.id), copied: null });
+      const own = kept.current?.id;
+      const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
+      const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
+      const asked = (p: Picked) =>
+        !accepted.has(p.id) && uploadedBadge(p.check, prints, known) !== null;
+      const list = current.current;
+      if (list.length === 0) return { outcome: { ok: false, message: Strings.pickImages } };
+      const signature = `${month}|${list.map((p) => p.id).join(',')}`;
+      if (list.some(asked) || kept.current?.signature === signature) {
+        await checksOf(list);
+        if (current.current !== list && !sameIds(current.current, list)) return 'again';
+        const again = current.current.filter(asked);
+        if (again.length > 0) return { asking: again.map((p) => p.id) };
+      }
+      const sending = current.current;
+      const copied = new Set<number>();
+      setHolding({ ids: sending.map((p) => p.id), copied });
+      let ended = false;
+      let held = false;
+      const gates = sending.map((p) => {
+        if (p.check !== undefined) return undefined;
+        const gate = (checks.current.get(p.id) ?? Promise.resolve()).then(() => {
+          const now = current.current.find((q) => q.id === p.id);
+          if (now && !asked(now)) return;
+          if (!ended) held = true;
+          throw heldBack();
+        });
+        gate.catch(() => undefined);
+        return gate;
+      });
+      const sent = await uploadKept(
+        sending.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+        month,
+        (next) => alive.current && setStep(next),
+        kept.current,
+        `${month}|${sending.map((p) => p.id).join(',')}`,
+        {
+          gates,
+          prints: () => {
+            const byId = new Map(current.current.map((p) => [p.id, p]));
+            return sending.map((p) => byId.get(p.id)?.check?.fingerprint ?? null);
+          },
+          onCopied: (at) => {
+            copied.add(sending[at].id);
+            if (alive.current)
+              setHolding({ ids: sending.map((p) => p.id), copied: new Set(copied) });
+          },
+          onKept: (id) => {
+            sendingId.current = id;
+            if (releaseLater.current) releasePicked();
+            // Closed before the send began: the tickets tab takes the pictures over at once.
+            if (!alive.current) TicketOutbox.release(id);
+          },
+        },
+      );
+      ended = true;
+      if (!held) return sent;
+      // Held back before anything was submitted: the entry goes, and the page asks, or sends
+      // what is left, once the other checks have ended.
+      sendingId.current = null;
+      if (sent.kept) {
+        await TicketOutbox.discard(sent.kept.id);
+        TicketOutbox.release(sent.kept.id);
+      }
+      kept.current = null;
+      await checksOf(current.current);
+      return 'again';
+    });
+
   const uploadImage = async (anyway = false) => {
     setAsking(0);
     if (picked.length === 0) {
@@ -312,41 +432,25 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     loading.show();
     // The month shown at the moment of the upload.
     const month = shownMonth;
+    // "仍要上传" sends the pictures asked about; any other found alike meanwhile is asked about.
+    const accepted = anyway ? askedAbout.current : new Set<number>();
+    askedAbout.current = new Set();
     // Leaving the page meanwhile does not stop the upload: the tap asked for it.
-    await checksDone();
-    const list = current.current;
-    // After an edit's keeping of the page's entry, which the checks below must not count.
-    const sent = await entryChanges(async () => {
-      if (!anyway) {
-        const own = kept.current?.id;
-        const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
-        const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
-        const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
-        if (again > 0) return { again };
-      }
-      return uploadKept(
-        list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
-        month,
-        (next) => alive.current && setStep(next),
-        kept.current,
-        `${month}|${list.map((p) => p.id).join(',')}`,
-        (id) => {
-          sendingId.current = id;
-          if (releaseLater.current) releasePicked();
-          // Closed before the send began: the tickets tab takes the pictures over at once.
-          if (!alive.current) TicketOutbox.release(id);
-        },
-      );
-    });
-    if ('again' in sent) {
+    let sent = await sendOnce(month, accepted);
+    while (sent === 'again' && alive.current) sent = await sendOnce(month, accepted);
+    setHolding(null);
+    if (sent === 'again' || 'asking' in sent) {
       uploading.current = false;
       // Nobody is left to ask: pictures uploaded before are not sent again unasked.
       if (releaseLater.current) releasePicked();
       loading.close();
-      if (alive.current) setAsking(sent.again);
+      if (alive.current && sent !== 'again') {
+        askedAbout.current = new Set(sent.asking);
+        setAsking(sent.asking.length);
+      }
       return;
     }
-    const { outcome, kept: waiting } = sent;
+    const { outcome, kept: waiting = null } = sent;
     sendingId.current = null;
     if (releaseLater.current) releasePicked();
     kept.current = waiting;
@@ -421,6 +525,15 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
 }
 
 type LeaveAction = Parameters<Navigation['dispatch']>[0];
+
+/**
+ * How one send of the page ended: sent (or kept) with its outcome; pictures to ask about; or held
+ * back, to be sent again as the page is now.
+ */
+type SendEnd = { outcome: PageOutcome; kept?: KeptUpload | null } | { asking: number[] } | 'again';
+
+const sameIds = (a: readonly Picked[], b: readonly Picked[]) =>
+  a.length === b.length && a.every((p, i) => p.id === b[i].id);
 
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;

@@ -129,6 +129,55 @@ describe('duplicates', () => {
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.includes('fingerprint'))).toEqual([]);
   });
 
+  it('after the tap, holds back a picture found uploaded before once its check ends, and asks', async () => {
+    await openPage();
+    await pick('blob:/b-200');
+    await press('upload.submit.button');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+
+    await openPage();
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('b-200')) await late.promise;
+      return sampleOf(uri);
+    });
+    await pick('blob:/n-90', 'blob:/b-200');
+    await press('upload.submit.button');
+    await act(async () => late.resolve());
+    expect(await screen.findByText('有1张可能已上传过，仍要上传?')).toBeTruthy();
+    const sentNames = () =>
+      server.to('publish/upload_images').flatMap((r) => r.parts.map((part) => part.fileName));
+    // The very same file again went nowhere, and nothing of the page was submitted.
+    expect(sentNames().filter((name) => name.startsWith('b-200'))).toHaveLength(1);
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+
+    await press('choose.duplicates.upload');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
+    expect(sentNames().filter((name) => name.startsWith('b-200'))).toHaveLength(2);
+  });
+
+  it('refuses the second of two same files whichever check ends first, after the tap too', async () => {
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('a-10')) await late.promise;
+      return sampleOf(uri);
+    });
+    await openPage();
+    // The first on the page is looked at last: its twin further on was taken before it.
+    await pick('blob:/a-10', 'blob:/n-90', 'blob:/a-20');
+    await press('upload.submit.button');
+    await act(async () => late.resolve());
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    const submitted = server.last('ticket/submit_images')!;
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(submitted.fields.filter(([name]) => name.startsWith('IMAGE_URL_'))).toHaveLength(2);
+    const sentNames = server
+      .to('publish/upload_images')
+      .flatMap((r) => r.parts.map((part) => part.fileName));
+    expect(sentNames.some((name) => name.startsWith('a-10'))).toBe(false);
+  });
+
   it('looks at two pictures at a time, however many are picked', async () => {
     let running = 0;
     let most = 0;
