@@ -152,7 +152,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
    */
   const checked = (id: number, check: PictureCheck | null) => {
     const list = current.current;
-    if (!alive.current || !list.some((p) => p.id === id)) return;
+    // Taken also after the page closed during an upload, which waits for it.
+    if (!list.some((p) => p.id === id)) return;
     const others = list.filter((p) => p.id !== id);
     const refusal = others.some(
       (p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint),
@@ -167,7 +168,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         : null;
     if (refusal) {
       setList(list.filter((p) => p.id !== id));
-      showToast(refusal);
+      if (alive.current) showToast(refusal);
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
@@ -203,8 +204,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
 
   const look = (p: Picked) => {
     const done = checkInTurn(() =>
-      // Removed or the page closed while waiting its turn: nothing to look at.
-      alive.current && current.current.some((q) => q.id === p.id)
+      // Removed, or the page closed with no upload waiting for it: nothing to look at.
+      (alive.current || uploading.current) && current.current.some((q) => q.id === p.id)
         ? checkWithinLimit(p.file)
         : Promise.resolve(null),
     ).then((check) => checked(p.id, check));

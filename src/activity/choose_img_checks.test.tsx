@@ -90,6 +90,27 @@ async function pick(...paths: string[]) {
 
 const label = (n: number) => screen.getByText(`全部上传(${n})张`);
 
+/**
+ * Uploads a picture, then picks it again beside a new one on a new page and taps "全部上传"
+ * while its check is still running; yields the check's release.
+ */
+async function tapWhileDuplicateIsChecked() {
+  await openPage();
+  await pick('blob:/b-200');
+  await press('upload.submit.button');
+  expect(await screen.findByText('上传成功')).toBeTruthy();
+
+  await openPage();
+  const late = deferred<void>();
+  jest.mocked(samplePicture).mockImplementation(async (uri) => {
+    if (uri.endsWith('b-200')) await late.promise;
+    return sampleOf(uri);
+  });
+  await pick('blob:/n-90', 'blob:/b-200');
+  await press('upload.submit.button');
+  return late;
+}
+
 describe('duplicates', () => {
   it('refuses a picture already picked on the page, by its bytes', async () => {
     await openPage();
@@ -130,19 +151,7 @@ describe('duplicates', () => {
   });
 
   it('after the tap, holds back a picture found uploaded before once its check ends, and asks', async () => {
-    await openPage();
-    await pick('blob:/b-200');
-    await press('upload.submit.button');
-    expect(await screen.findByText('上传成功')).toBeTruthy();
-
-    await openPage();
-    const late = deferred<void>();
-    jest.mocked(samplePicture).mockImplementation(async (uri) => {
-      if (uri.endsWith('b-200')) await late.promise;
-      return sampleOf(uri);
-    });
-    await pick('blob:/n-90', 'blob:/b-200');
-    await press('upload.submit.button');
+    const late = await tapWhileDuplicateIsChecked();
     await act(async () => late.resolve());
     expect(await screen.findByText('有1张可能已上传过，仍要上传?')).toBeTruthy();
     const sentNames = () =>
@@ -155,6 +164,16 @@ describe('duplicates', () => {
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(server.to('ticket/submit_images')).toHaveLength(2);
     expect(sentNames().filter((name) => name.startsWith('b-200'))).toHaveLength(2);
+  });
+
+  it('sends nothing unasked when the page closes during the upload before a duplicate’s check ends', async () => {
+    const late = await tapWhileDuplicateIsChecked();
+    await press('appbar.back');
+    expect(screen.queryByTestId('choose_img')).toBeNull();
+    await act(async () => late.resolve());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(await TicketOutbox.pending(currentOwner(), { claimed: true })).toEqual([]);
   });
 
   it('refuses the second of two same files whichever check ends first, after the tap too', async () => {
