@@ -242,7 +242,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
           kept.current ?? previous,
           now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
           shownMonth,
-          `${shownMonth}|${now.map((p) => p.id).join(',')}`,
+          signatureOf(shownMonth, now),
         );
         kept.current = again;
         // Closed meanwhile: the tickets tab takes the new entry over.
@@ -352,10 +352,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         !accepted.has(p.id) && uploadedBadge(p.check, prints, known) !== null;
       const list = current.current;
       if (list.length === 0) return { outcome: { ok: false, message: Strings.pickImages } };
-      const signature = `${month}|${list.map((p) => p.id).join(',')}`;
-      if (list.some(asked) || kept.current?.signature === signature) {
+      if (list.some(asked) || kept.current?.signature === signatureOf(month, list)) {
         await checksOf(list);
-        if (current.current !== list && !sameIds(current.current, list)) return 'again';
+        if (!sameIds(current.current, list)) return 'again';
         const again = current.current.filter(asked);
         if (again.length > 0) return { asking: again.map((p) => p.id) };
       }
@@ -380,7 +379,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         month,
         (next) => alive.current && setStep(next),
         kept.current,
-        `${month}|${sending.map((p) => p.id).join(',')}`,
+        signatureOf(month, sending),
         {
           gates,
           prints: () => {
@@ -532,6 +531,10 @@ type LeaveAction = Parameters<Navigation['dispatch']>[0];
  * back, to be sent again as the page is now.
  */
 type SendEnd = { outcome: PageOutcome; kept?: KeptUpload | null } | { asking: number[] } | 'again';
+
+/** What the page's entry in the outbox was kept for: the month and the pictures. */
+const signatureOf = (month: string, list: readonly Picked[]) =>
+  `${month}|${list.map((p) => p.id).join(',')}`;
 
 const sameIds = (a: readonly Picked[], b: readonly Picked[]) =>
   a.length === b.length && a.every((p, i) => p.id === b[i].id);
