@@ -281,6 +281,14 @@ async function uploadOnce(app: BenchApp, profile: Profile, tap: Tap) {
     const whole = done - tapped;
     console.log(`${profile.label}, tapped ${tap}: ${checked} checks ended after the tap`);
     await steps(page, tapped, done);
+    const long = await page.evaluate(() => window.__benchLongTasks);
+    const during = long.filter((t) => t.start + t.duration >= tapped && t.start <= done);
+    if (during.length > 0) {
+      const list = during.map(
+        (t) => `${(t.start - tapped).toFixed(0)} ms (${t.duration.toFixed(0)})`,
+      );
+      console.log(`  long tasks after the tap: ${list.join(', ')}`);
+    }
     const base = compressed + transfer;
     const label = `${profile.label}, tapped ${tap}`;
     figure(`${label}: whole upload of 10 photos`, whole, 'ms');

@@ -15,6 +15,7 @@ import { loggedIn } from '../test/session';
 import { memoryHistoryFile } from '../util/fingerprint_history';
 import type { GreyImage } from '../util/grey_image';
 import { memoryOutboxStore } from '../util/outbox';
+import { checkWithinLimit } from './choose_img_checks';
 
 jest.mock('../platform/album', () => ({
   AlbumChannel: {
@@ -412,5 +413,21 @@ describe('readability', () => {
     await press('upload.submit.button');
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(server.last('publish/upload_images')!.parts).toHaveLength(4);
+  });
+});
+
+describe('a stalled check', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up after its limit: the picture is taken as one that cannot be read', async () => {
+    jest.useFakeTimers();
+    jest.mocked(samplePicture).mockReturnValue(new Promise(() => undefined));
+    const check = checkWithinLimit('blob:/stuck');
+    let settled: unknown = 'pending';
+    void check.then((value) => (settled = value));
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBeNull();
   });
 });
