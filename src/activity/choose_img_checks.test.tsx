@@ -233,6 +233,28 @@ describe('duplicates', () => {
   });
 });
 
+describe('a check that ends after the tap, before a failed send stops', () => {
+  it('writes its fingerprint into the kept entry, so the picture waiting there is badged', async () => {
+    server.on('publish/upload_images', { fail: 'network' });
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('a-10')) await late.promise;
+      return sampleOf(uri);
+    });
+    await openPage();
+    await pick('blob:/n-90', 'blob:/a-10');
+    await press('upload.submit.button');
+    await act(async () => late.resolve());
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    jest.mocked(samplePicture).mockImplementation(async (uri) => sampleOf(uri));
+    await openPage();
+    await pick('blob:/a-10');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent('可能已上传过');
+  });
+});
+
 describe('invoices', () => {
   // Files whose content starts "q1" are photos of one paper invoice, "q2" of a digital one.
   const codes: Record<string, string> = {
