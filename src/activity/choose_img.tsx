@@ -387,9 +387,15 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
             return sending.map((p) => byId.get(p.id)?.check?.fingerprint ?? null);
           },
           onCopied: (at) => {
-            copied.add(sending[at].id);
-            if (alive.current)
-              setHolding({ ids: sending.map((p) => p.id), copied: new Set(copied) });
+            const id = sending[at].id;
+            copied.add(id);
+            // Drawn again only when this copy is the first to wait for its check: a check's end
+            // draws the page anyway.
+            const waiting = current.current.filter(
+              (q) => copied.has(q.id) && q.check === undefined,
+            );
+            if (alive.current && waiting.length === 1 && waiting[0].id === id)
+              setHolding({ ids: sending.map((p) => p.id), copied });
           },
           onKept: (id) => {
             sendingId.current = id;
