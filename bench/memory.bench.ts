@@ -1,7 +1,8 @@
 /**
  * The renderer's memory while 50 camera-size photos are picked on the upload page (each is
- * decoded and hashed for its checks): resident memory of Chromium's renderer processes sampled
- * every 100 ms, the peak less the level before picking. Goal: at most +700 MB.
+ * decoded and hashed for its checks, and shown in its cell): resident memory of Chromium's
+ * renderer processes sampled every 100 ms, the peak less the level before picking, and the level
+ * 2 s after the last check. Goal: a peak of at most +500 MB.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -14,13 +15,13 @@ import { runJourney, type Journey } from '../e2e/support/journey';
 import { killAllGroupsNow } from '../e2e/support/processes';
 import { waitForTestId, waitForText } from '../e2e/support/screens';
 import { startServer } from '../e2e/support/server';
-import { webExport } from '../e2e/support/web_export';
 import { seedSettingsFromEnv } from '../server/config';
+import { benchWebExport } from './support/browser';
 import { reporter } from './support/figures';
 
 const ROOT = path.resolve(__dirname, '..');
 const PHOTOS = 50;
-const GOAL_MB = 700;
+const GOAL_MB = 500;
 const figure = reporter(__filename);
 
 /** The processes below `root`, by their parent links in /proc. */
@@ -81,27 +82,49 @@ function journey(browserPid: number): Journey {
       const sampler = setInterval(() => {
         peak = Math.max(peak, rendererBytes(browserPid));
       }, 100);
+      let checked = 0;
+      let after = 0;
       try {
         await page.evaluate(() => performance.clearMarks('picture.checked'));
+        const picked = Date.now();
         await pickFiles(page, 'choose.sheet.album', photos);
         await page.waitForFunction(
           (n) => performance.getEntriesByName('picture.checked').length >= n,
           PHOTOS,
           { timeout: 300_000, polling: 200 },
         );
+        checked = Date.now() - picked;
         await page.waitForTimeout(2000);
+        after = rendererBytes(browserPid);
       } finally {
         clearInterval(sampler);
       }
+      // Every cell must still show its picture: the memory is not saved by showing nothing.
+      const shown = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('[data-testid^="choose.picked."] img'))
+          .map((img) => img as HTMLImageElement)
+          .filter((img) => img.complete && img.naturalWidth > 0)
+          .map((img) => Math.max(img.naturalWidth, img.naturalHeight)),
+      );
       console.log(`photos: ${PHOTOS} camera-size JPEGs (4032×3024 / 3024×4032)`);
       console.log(`renderer before picking: ${(before / MB).toFixed(0)} MB`);
       console.log(`renderer peak: ${(peak / MB).toFixed(0)} MB`);
+      console.log(`renderer 2 s after the last check: ${(after / MB).toFixed(0)} MB`);
+      console.log(
+        `cells showing a picture: ${shown.length}, of them whole photos: ${shown.filter((side) => side > 2000).length}`,
+      );
       figure(
         `picking ${PHOTOS} photos: renderer peak`,
         Math.round((peak - before) / MB),
         'MB',
         GOAL_MB,
       );
+      figure(
+        `picking ${PHOTOS} photos: renderer 2 s after the checks`,
+        Math.round((after - before) / MB),
+        'MB',
+      );
+      figure(`picking ${PHOTOS} photos: all checked after`, checked, 'ms');
     },
   };
 }
@@ -118,7 +141,7 @@ async function main(): Promise<number> {
   let stopServer: (() => Promise<void>) | undefined;
   let webDir: string | undefined;
   try {
-    const web = await webExport(ROOT, (line) => console.log(line));
+    const web = await benchWebExport((line) => console.log(line));
     if (web.temporary) webDir = web.dir;
     const server = await startServer(ROOT, web.dir, path.join(scratch, 'server.log'));
     stopServer = server.stop;

@@ -37,11 +37,14 @@ function imagePool(): ImagePool | null {
 }
 
 /** Runs a job on the image workers; null when they cannot, so the caller does it on the page. */
-export async function inImageWorker(job: ImageJobInput): Promise<ImageResult | null> {
+export async function inImageWorker(
+  job: ImageJobInput,
+  options?: { later?: boolean },
+): Promise<ImageResult | null> {
   const workers = imagePool();
   if (!workers?.usable) return null;
   try {
-    return await workers.run(job);
+    return await workers.run(job, options);
   } catch (error) {
     log('image worker job failed, the page does it', error);
     return null;

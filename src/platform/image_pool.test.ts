@@ -52,6 +52,25 @@ describe('image worker pool', () => {
     expect(done.sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
+  it('runs a job asked later only when no other job waits', async () => {
+    const pool = poolOf(1);
+    const runs = [
+      pool.run(job('shown 1'), { later: true }),
+      pool.run(job('shown 2'), { later: true }),
+      pool.run(job('checked')),
+      pool.run(job('sent')),
+    ];
+    const order: string[] = [];
+    while (busy().length) {
+      order.push(busy()[0].job!.uri);
+      busy()[0].answer();
+      await settle();
+    }
+    await Promise.all(runs);
+    // The first was started before the others came; the rest wait behind them.
+    expect(order).toEqual(['shown 1', 'checked', 'sent', 'shown 2']);
+  });
+
   it('fails one job that the worker could not do, and goes on with the rest', async () => {
     const pool = poolOf(1);
     const first = pool.run(job('broken'));

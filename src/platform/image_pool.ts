@@ -21,8 +21,11 @@ export type ImageResult = Extract<ImageReply, { ok: true }>;
 export class ImageJobFailed extends Error {}
 
 export interface ImagePool {
-  /** Resolves with the worker's result; rejects with ImageJobFailed. */
-  run(job: ImageJobInput): Promise<ImageResult>;
+  /**
+   * Resolves with the worker's result; rejects with ImageJobFailed. A job asked `later` (a picture
+   * to show) waits while any other job waits, so checks and uploads are never queued behind it.
+   */
+  run(job: ImageJobInput, options?: { later?: boolean }): Promise<ImageResult>;
   /** False once the workers proved unusable: jobs are then refused at once. */
   readonly usable: boolean;
 }
@@ -43,12 +46,14 @@ const IDLE_MS = 20_000;
 
 interface Waiting {
   job: ImageJobInput;
+  later: boolean;
   resolve(result: ImageResult): void;
   reject(error: ImageJobFailed): void;
 }
 
 /**
- * Runs each job on a worker of its own, at most `size` at a time, in the order given. Workers
+ * Runs each job on a worker of its own, at most `size` at a time, in the order given (jobs asked
+ * `later` after the others). Workers
  * start when needed and end when idle. A worker that fails to load, or a reply saying the browser
  * lacks what the workers need, closes the pool: the jobs waiting, and all later ones, are refused.
  */
@@ -90,7 +95,8 @@ export function createImagePool(
         }
         alive += 1;
       }
-      runOn(worker, queue.shift()!);
+      const first = queue.findIndex((waiting) => !waiting.later);
+      runOn(worker, queue.splice(first < 0 ? 0 : first, 1)[0]);
     }
     if (usable && alive > 0 && idle.length === alive) idleTimer = setTimeout(endIdle, idleMs);
   };
@@ -129,10 +135,10 @@ export function createImagePool(
   };
 
   return {
-    run(job) {
+    run(job, { later = false } = {}) {
       if (!usable) return Promise.reject(new ImageJobFailed('the workers are not usable'));
       return new Promise<ImageResult>((resolve, reject) => {
-        queue.push({ job, resolve, reject });
+        queue.push({ job, later, resolve, reject });
         dispatch();
       });
     },

@@ -1,15 +1,22 @@
-/** A picture to decode upright at `width`×`height`, then encode as a JPEG or read as pixels. */
+/**
+ * A picture to decode upright at `width`×`height`, then encode as a JPEG or read as pixels; or to
+ * shrink, upright, until its shorter side is `side`, as a small JPEG to show in place of it.
+ */
 export type ImageJob =
   | { id: number; kind: 'jpeg'; uri: string; width: number; height: number; quality: number }
-  | { id: number; kind: 'pixels'; uri: string; width: number; height: number };
+  | { id: number; kind: 'pixels'; uri: string; width: number; height: number }
+  | { id: number; kind: 'thumb'; uri: string; side: number; quality: number };
 
 export type ImageReply =
   | {
       id: number;
       ok: true;
-      /** The copy, for a 'jpeg' job. */
+      /** The copy, for a 'jpeg' or 'thumb' job. */
       jpeg?: Blob;
-      /** RGBA row by row, the file's bytes and their SHA-256 in hex (null where the browser has no hashing), for a 'pixels' job. */
+      /**
+       * RGBA row by row and the SHA-256 of the file's bytes in hex, for a 'pixels' job. Where the
+       * browser has no hashing (null) the bytes themselves come back, for the page to hash.
+       */
       rgba?: ArrayBuffer;
       bytes?: ArrayBuffer;
       sha256?: string | null;
@@ -27,7 +34,10 @@ export interface ImageWorkerScope {
   onmessage: ((event: { data: ImageJob }) => void) | null;
   postMessage(reply: ImageReply, transfer?: Transferable[]): void;
   fetch(uri: string): Promise<{ blob(): Promise<Blob> }>;
-  createImageBitmap?: (source: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
+  createImageBitmap?: (
+    source: Blob | ImageBitmap,
+    options: ImageBitmapOptions,
+  ) => Promise<ImageBitmap>;
   OffscreenCanvas?: new (width: number, height: number) => OffscreenCanvas;
   Blob: typeof Blob;
   crypto?: { subtle?: Pick<SubtleCrypto, 'digest'> };
@@ -77,15 +87,45 @@ export function imageWorker(scope: ImageWorkerScope): void {
     });
   }
 
+  /**
+   * Decodes the whole picture upright to learn its size, then shrinks it until its shorter side is
+   * `side` (never enlarged); the whole decode is closed at once.
+   */
+  function shrink(blob: Blob, side: number): Promise<ImageBitmap> {
+    if (!scope.createImageBitmap || !scope.OffscreenCanvas) return Promise.reject(unsupported());
+    return scope.createImageBitmap(blob, { imageOrientation: 'from-image' }).then((whole) => {
+      const factor = Math.min(1, side / Math.min(whole.width, whole.height));
+      const width = Math.max(1, Math.round(whole.width * factor));
+      const height = Math.max(1, Math.round(whole.height * factor));
+      const small = scope.createImageBitmap!(whole, {
+        resizeWidth: width,
+        resizeHeight: height,
+        resizeQuality: 'high',
+      });
+      return small.then(
+        (bitmap) => {
+          whole.close();
+          if (bitmap.width === width && bitmap.height === height) return bitmap;
+          bitmap.close();
+          throw unsupported();
+        },
+        (error: unknown) => {
+          whole.close();
+          throw error;
+        },
+      );
+    });
+  }
+
   function draw(bitmap: ImageBitmap): {
     canvas: OffscreenCanvas;
     context: OffscreenCanvasRenderingContext2D;
   } {
     const canvas = new scope.OffscreenCanvas!(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
-    if (!context) throw unsupported();
-    context.drawImage(bitmap, 0, 0);
+    if (context) context.drawImage(bitmap, 0, 0);
     bitmap.close();
+    if (!context) throw unsupported();
     return { canvas, context };
   }
 
@@ -145,6 +185,11 @@ export function imageWorker(scope: ImageWorkerScope): void {
             .then((bitmap) => encode(draw(bitmap).canvas, job.quality))
             .then((jpeg) => [{ id: job.id, ok: true, jpeg }, []]);
         }
+        if (job.kind === 'thumb') {
+          return shrink(blob, job.side)
+            .then((bitmap) => encode(draw(bitmap).canvas, job.quality))
+            .then((jpeg) => [{ id: job.id, ok: true, jpeg }, []]);
+        }
         let bytes: ArrayBuffer;
         return blob
           .arrayBuffer()
@@ -158,6 +203,8 @@ export function imageWorker(scope: ImageWorkerScope): void {
             decode(blob, job.width, job.height).then((bitmap) => {
               const rgba = draw(bitmap).context.getImageData(0, 0, job.width, job.height).data
                 .buffer as ArrayBuffer;
+              // Fifty photos' bytes held by the page until it collects them would be 250 MB.
+              if (sha256) return [{ id: job.id, ok: true, rgba, sha256 }, [rgba]];
               return [{ id: job.id, ok: true, rgba, bytes, sha256 }, [rgba, bytes]];
             }),
           );
