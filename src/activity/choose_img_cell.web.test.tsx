@@ -4,7 +4,10 @@ import { AlbumChannel } from '../platform/album';
 import { inImageWorker } from '../platform/image_jobs.web';
 import { PictureCell } from './choose_img_cell';
 
-jest.mock('../platform/image_jobs.web', () => ({ inImageWorker: jest.fn() }));
+jest.mock('../platform/image_jobs.web', () => ({
+  inImageWorker: jest.fn(),
+  uprightSize: async () => ({ width: 4032, height: 3024 }),
+}));
 // The icon font cannot load in jsdom.
 jest.mock('@expo/vector-icons/Ionicons', () => () => null);
 const worker = jest.mocked(inImageWorker);
@@ -74,7 +77,12 @@ describe("a picked picture's cell in the browser", () => {
     ]);
     expect(worker).toHaveBeenCalledTimes(1);
     expect(worker).toHaveBeenCalledWith(
-      expect.objectContaining({ kind: 'thumb', uri: 'blob:http://localhost/a' }),
+      expect.objectContaining({
+        kind: 'thumb',
+        uri: 'blob:http://localhost/a',
+        width: 512,
+        height: 384,
+      }),
       { later: true },
     );
     page.unmount();

@@ -8,6 +8,7 @@ import {
   type PoolWorker,
 } from './image_pool';
 import { imageWorkerSource } from './image_worker';
+import { jpegUprightSize } from './jpeg_header';
 
 let pool: ImagePool | null | undefined;
 
@@ -51,8 +52,51 @@ export async function inImageWorker(
   }
 }
 
-/** The upright size of a picture, read by the browser from its header without drawing it. */
-export function uprightSize(uri: string): Promise<{ width: number; height: number }> {
+/** A JPEG's frame header comes after its EXIF segment, which holds at most 64 KB. */
+const HEADER_BYTES = 160 * 1024;
+
+/** The first bytes of the file at `uri`, read without the rest. */
+async function firstBytes(uri: string, count: number): Promise<Uint8Array> {
+  const response = await fetch(uri);
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await (await response.blob()).slice(0, count).arrayBuffer());
+  const parts: Uint8Array[] = [];
+  let length = 0;
+  try {
+    while (length < count) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      parts.push(value);
+      length += value.length;
+    }
+  } finally {
+    void reader.cancel().catch(() => undefined);
+  }
+  const bytes = new Uint8Array(length);
+  let offset = 0;
+  for (const part of parts) {
+    bytes.set(part, offset);
+    offset += part.length;
+  }
+  return bytes;
+}
+
+/**
+ * The upright size of a picture. A JPEG's is read from its first bytes: the browser would load
+ * the whole file into the page for an <img> to tell it (and keep it until collected). Other
+ * pictures, and a JPEG whose header says too little, ask the browser.
+ */
+export async function uprightSize(uri: string): Promise<{ width: number; height: number }> {
+  try {
+    const size = jpegUprightSize(await firstBytes(uri, HEADER_BYTES));
+    if (size) return size;
+  } catch (error) {
+    log('picture header unreadable', error);
+  }
+  return sizeFromImage(uri);
+}
+
+function sizeFromImage(uri: string): Promise<{ width: number; height: number }> {
   return new Promise((resolve, reject) => {
     const image = new Image();
     image.onload = () => resolve({ width: image.naturalWidth, height: image.naturalHeight });

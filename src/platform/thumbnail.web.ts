@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { inImageWorker } from './image_jobs.web';
+import { inImageWorker, uprightSize } from './image_jobs.web';
 
 /**
  * The shorter side of a picked picture's small copy, in pixels: a cell of about 120 points on a
@@ -19,6 +19,15 @@ interface Thumb {
 
 const thumbs = new Map<string, Thumb>();
 
+/** The copy's size: the picture scaled until its shorter side is THUMB_SIDE, never enlarged. */
+export function thumbSize(width: number, height: number): { width: number; height: number } {
+  const factor = Math.min(1, THUMB_SIDE / Math.min(width, height));
+  return {
+    width: Math.max(1, Math.round(width * factor)),
+    height: Math.max(1, Math.round(height * factor)),
+  };
+}
+
 /**
  * The small copy of a picture, made once in an image worker, after any check or upload that
  * waits; null when the workers cannot make it (the picture is then shown as it is).
@@ -27,14 +36,21 @@ function thumbnail(uri: string): Thumb {
   let thumb = thumbs.get(uri);
   if (thumb) return thumb;
   const made: Thumb = { url: null, dropped: false, ready: Promise.resolve(null) };
-  made.ready = inImageWorker(
-    { kind: 'thumb', uri, side: THUMB_SIDE, quality: THUMB_QUALITY },
-    { later: true },
-  ).then((done) => {
-    if (!done?.jpeg || made.dropped) return null;
-    made.url = URL.createObjectURL(done.jpeg);
-    return made.url;
-  });
+  made.ready = uprightSize(uri)
+    .then(({ width, height }) =>
+      inImageWorker(
+        { kind: 'thumb', uri, ...thumbSize(width, height), quality: THUMB_QUALITY },
+        { later: true },
+      ),
+    )
+    .then(
+      (done) => {
+        if (!done?.jpeg || made.dropped) return null;
+        made.url = URL.createObjectURL(done.jpeg);
+        return made.url;
+      },
+      () => null,
+    );
   thumbs.set(uri, made);
   thumb = made;
   return thumb;
