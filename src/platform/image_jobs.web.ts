@@ -57,7 +57,10 @@ const HEADER_BYTES = 160 * 1024;
 
 /** The first bytes of the file at `uri`, read without the rest. */
 async function firstBytes(uri: string, count: number): Promise<Uint8Array> {
-  const response = await fetch(uri);
+  // Only those bytes pass: the browser answers a range of a blob: address (a whole file's
+  // answer, where it does not, is cut off below), and a whole answer held until collected would
+  // keep a megabyte a picture on the page.
+  const response = await fetch(uri, { headers: { Range: `bytes=0-${count - 1}` } });
   const reader = response.body?.getReader();
   if (!reader) return new Uint8Array(await (await response.blob()).slice(0, count).arrayBuffer());
   const parts: Uint8Array[] = [];
