@@ -66,8 +66,62 @@ function rendererBytes(browserPid: number): number {
 
 const MB = 1024 * 1024;
 
+interface DumpEvent {
+  ph: string;
+  pid: number;
+  args?: { dumps?: { allocators?: Record<string, { attrs?: { size?: { value: string } } }> } };
+}
+
+/** Allocators named down to this depth: "partition_alloc/partitions/buffer", "cc/image_memory". */
+const DEPTH: Record<string, number> = { partition_alloc: 3, cc: 2, v8: 2, web_cache: 2 };
+
+/**
+ * With BENCH_MEMORY_DUMP=1: where each renderer's memory is, by Chromium's own allocators (its
+ * memory-infra dump), those over 4 MB: decoded pictures (cc/image_memory, discardable), encoded
+ * ones (web_cache), Blink's buffers and ArrayBuffers (partition_alloc), the JS heaps (v8).
+ */
+async function allocators(browser: Browser, label: string): Promise<void> {
+  if (process.env.BENCH_MEMORY_DUMP !== '1') return;
+  const cdp = await browser.newBrowserCDPSession();
+  const events: DumpEvent[] = [];
+  cdp.on('Tracing.dataCollected', (event) =>
+    events.push(...(event.value as unknown as DumpEvent[])),
+  );
+  await cdp.send('Tracing.start', {
+    traceConfig: { includedCategories: ['disabled-by-default-memory-infra'] },
+    transferMode: 'ReportEvents',
+  });
+  await cdp.send('Tracing.requestMemoryDump', {
+    deterministic: true,
+    levelOfDetail: 'detailed',
+  });
+  const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await complete;
+  await cdp.detach();
+  const lines = new Map<number, string>();
+  for (const event of events) {
+    const dumped = event.args?.dumps?.allocators;
+    if (event.ph !== 'v' || !dumped || !('v8/main' in dumped || 'blink_gc' in dumped)) continue;
+    const sizes: [string, number][] = [];
+    for (const [name, node] of Object.entries(dumped)) {
+      const parts = name.split('/');
+      if (parts.length !== Math.min(parts.length, DEPTH[parts[0]] ?? 1)) continue;
+      // Totals of what is listed, and a second view of the same partitions.
+      if (name === 'partition_alloc/partitions' || name.startsWith('partition_alloc/allocated'))
+        continue;
+      const size = node.attrs?.size ? parseInt(node.attrs.size.value, 16) : 0;
+      if (size > 4 * MB && parts.length === (DEPTH[parts[0]] ?? 1)) sizes.push([name, size]);
+    }
+    sizes.sort((a, b) => b[1] - a[1]);
+    const line = sizes.map(([name, size]) => `${name} ${(size / MB).toFixed(0)}`).join(', ');
+    lines.set(event.pid, `renderer ${event.pid} ${label}, MB: ${line}`);
+  }
+  for (const line of lines.values()) console.log(line);
+}
+
 /** The renderers are Chromium's children, and Chromium is this process's. */
-function journey(browserPid: number): Journey {
+function journey(browserPid: number, browser: Browser): Journey {
   return {
     name: 'bench_memory',
     async run(ctx) {
@@ -77,6 +131,7 @@ function journey(browserPid: number): Journey {
       await (await waitForTestId(page, 'ticket.upload')).tap();
       await waitForText(page, '选择图片');
       await page.waitForTimeout(1500);
+      await allocators(browser, 'before picking');
       const before = rendererBytes(browserPid);
       let peak = before;
       const sampler = setInterval(() => {
@@ -94,8 +149,10 @@ function journey(browserPid: number): Journey {
           { timeout: 300_000, polling: 200 },
         );
         checked = Date.now() - picked;
+        await allocators(browser, 'at the last check');
         await page.waitForTimeout(2000);
         after = rendererBytes(browserPid);
+        await allocators(browser, '2 s after');
       } finally {
         clearInterval(sampler);
       }
@@ -155,7 +212,7 @@ async function main(): Promise<number> {
       browser,
       server,
       seedSettingsFromEnv(process.env),
-      journey(process.pid),
+      journey(process.pid, browser),
       scratch,
     );
     if (result.error) {
