@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { fixedIcon } from '../common_view/fixed_icon';
 import { ItemImage } from '../item/item_image';
 import { FitText } from '../common_view/fit_text';
+import { useThumbnail } from '../platform/thumbnail';
 import { invoiceLine, invoiceMonthHint, type Invoice } from '../util/invoice';
 import { Colors } from '../util/theme';
 import { PictureBadges } from './choose_img_badges';
@@ -73,6 +74,8 @@ export function PictureCell(props: {
   onRemove: () => void;
 }) {
   const { picture, index, side } = props;
+  // A small copy where the browser would decode the whole photo for a cell.
+  const shown = useThumbnail(picture.file);
   return (
     <View style={{ width: side }} testID={`choose.picked.${index}`}>
       <View style={{ width: side, height: side }}>
@@ -83,7 +86,11 @@ export function PictureCell(props: {
           accessibilityLabel={`查看第${index + 1}张`}
           testID={`choose.picked.${index}.open`}
         >
-          <ItemImage uri={picture.file} style={styles.picture} />
+          {shown ? (
+            <ItemImage uri={shown} style={styles.picture} />
+          ) : (
+            <View style={[styles.picture, styles.waiting]} />
+          )}
         </Pressable>
         <PictureBadges
           uploaded={props.uploaded}
@@ -113,6 +120,7 @@ export function PictureCell(props: {
 
 const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
+  waiting: { backgroundColor: Colors.failedGrey },
   // A 44-point target whose cross stays 2 points inside the cell's corner (hit slop is not
   // honoured in the web build).
   remove: { position: 'absolute', top: -8, right: -8, padding: 10 },

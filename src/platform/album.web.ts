@@ -1,3 +1,5 @@
+import { dropThumbnails } from './thumbnail';
+
 /**
  * The album channel in the browser: no library to show, and both rows open the browser's file
  * chooser for pictures, several at once ("拍照" asks for the camera where the browser offers one).
@@ -30,8 +32,9 @@ export const AlbumChannel = {
   },
   getPhoto: (): Promise<string[] | null> => chooseFiles(true),
   getPhotoWithCamera: (): Promise<string[] | null> => chooseFiles(false),
-  /** Lets the browser drop the picked files once the page that held them is gone. */
+  /** Lets the browser drop the picked files, and their small copies, once the page is gone. */
   release(uris: readonly string[]): void {
+    dropThumbnails(uris);
     for (const uri of uris) if (uri.startsWith('blob:')) URL.revokeObjectURL(uri);
   },
 };

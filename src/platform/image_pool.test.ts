@@ -52,6 +52,29 @@ describe('image worker pool', () => {
     expect(done.sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
   });
 
+  it('runs jobs asked later after the others, one at a time', async () => {
+    const pool = poolOf(2);
+    const runs = [
+      pool.run(job('shown 1'), { later: true }),
+      pool.run(job('shown 2'), { later: true }),
+      pool.run(job('shown 3'), { later: true }),
+      pool.run(job('checked')),
+      pool.run(job('sent')),
+    ];
+    // The first was started before the others came; the second waits for it, not for a worker.
+    expect(busy().map((w) => w.job!.uri)).toEqual(['shown 1', 'checked']);
+    const order: string[] = [];
+    while (busy().length) {
+      expect(busy().filter((w) => w.job!.uri.startsWith('shown')).length).toBeLessThan(2);
+      order.push(busy()[0].job!.uri);
+      busy()[0].answer();
+      await settle();
+    }
+    await Promise.all(runs);
+    // "checked" is still running on the second worker: nothing else waits, so "shown 2" goes.
+    expect(order).toEqual(['shown 1', 'sent', 'shown 2', 'shown 3', 'checked']);
+  });
+
   it('fails one job that the worker could not do, and goes on with the rest', async () => {
     const pool = poolOf(1);
     const first = pool.run(job('broken'));

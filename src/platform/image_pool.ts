@@ -21,8 +21,12 @@ export type ImageResult = Extract<ImageReply, { ok: true }>;
 export class ImageJobFailed extends Error {}
 
 export interface ImagePool {
-  /** Resolves with the worker's result; rejects with ImageJobFailed. */
-  run(job: ImageJobInput): Promise<ImageResult>;
+  /**
+   * Resolves with the worker's result; rejects with ImageJobFailed. A job asked `later` (a picture
+   * to show) waits while any other job waits, so checks and uploads are never queued behind it,
+   * and such jobs run one at a time, so where each decodes a whole photo only one does.
+   */
+  run(job: ImageJobInput, options?: { later?: boolean }): Promise<ImageResult>;
   /** False once the workers proved unusable: jobs are then refused at once. */
   readonly usable: boolean;
 }
@@ -38,17 +42,22 @@ export function poolSize(cores: number | undefined): number {
 
 /** A 12-megapixel photo takes well under a second; a worker silent this long is given up. */
 const JOB_MS = 60_000;
-/** Idle workers are ended after this long, so their memory goes back. */
-const IDLE_MS = 20_000;
+/**
+ * Idle workers are ended after this long, so their memory goes back (tens of megabytes each after
+ * camera photos); a new one starts in milliseconds.
+ */
+const IDLE_MS = 1000;
 
 interface Waiting {
   job: ImageJobInput;
+  later: boolean;
   resolve(result: ImageResult): void;
   reject(error: ImageJobFailed): void;
 }
 
 /**
- * Runs each job on a worker of its own, at most `size` at a time, in the order given. Workers
+ * Runs each job on a worker of its own, at most `size` at a time, in the order given (jobs asked
+ * `later` after the others, one at a time). Workers
  * start when needed and end when idle. A worker that fails to load, or a reply saying the browser
  * lacks what the workers need, closes the pool: the jobs waiting, and all later ones, are refused.
  */
@@ -63,6 +72,7 @@ export function createImagePool(
   const idle: PoolWorker[] = [];
   const queue: Waiting[] = [];
   let idleTimer: ReturnType<typeof setTimeout> | undefined;
+  let laterRunning = 0;
 
   const endIdle = () => {
     const ended = idle.splice(0);
@@ -76,9 +86,16 @@ export function createImagePool(
     endIdle();
   };
 
+  /** The next job to start: the first not asked later, else the first asked later, one at a time. */
+  const nextJob = () => {
+    const first = queue.findIndex((waiting) => !waiting.later);
+    if (first >= 0) return first;
+    return laterRunning === 0 && queue.length > 0 ? 0 : -1;
+  };
+
   const dispatch = () => {
     clearTimeout(idleTimer);
-    while (usable && queue.length > 0) {
+    while (usable && nextJob() >= 0) {
       let worker = idle.pop();
       if (!worker) {
         if (alive >= size) return;
@@ -90,7 +107,7 @@ export function createImagePool(
         }
         alive += 1;
       }
-      runOn(worker, queue.shift()!);
+      runOn(worker, queue.splice(nextJob(), 1)[0]);
     }
     if (usable && alive > 0 && idle.length === alive) idleTimer = setTimeout(endIdle, idleMs);
   };
@@ -98,9 +115,11 @@ export function createImagePool(
   const runOn = (worker: PoolWorker, waiting: Waiting) => {
     const id = ++nextId;
     let settled = false;
+    if (waiting.later) laterRunning += 1;
     const finish = (reply: ImageReply | null, why: string, keep: boolean) => {
       if (settled) return;
       settled = true;
+      if (waiting.later) laterRunning -= 1;
       clearTimeout(timer);
       worker.onmessage = null;
       worker.onerror = null;
@@ -129,10 +148,10 @@ export function createImagePool(
   };
 
   return {
-    run(job) {
+    run(job, { later = false } = {}) {
       if (!usable) return Promise.reject(new ImageJobFailed('the workers are not usable'));
       return new Promise<ImageResult>((resolve, reject) => {
-        queue.push({ job, resolve, reject });
+        queue.push({ job, later, resolve, reject });
         dispatch();
       });
     },

@@ -1,15 +1,28 @@
-/** A picture to decode upright at `width`×`height`, then encode as a JPEG or read as pixels. */
+/**
+ * A picture to decode upright at `width`×`height`, then encode as a JPEG (the upload's copy, or a
+ * small one to show in place of the picture) or read as pixels.
+ */
 export type ImageJob =
-  | { id: number; kind: 'jpeg'; uri: string; width: number; height: number; quality: number }
+  | {
+      id: number;
+      kind: 'jpeg' | 'thumb';
+      uri: string;
+      width: number;
+      height: number;
+      quality: number;
+    }
   | { id: number; kind: 'pixels'; uri: string; width: number; height: number };
 
 export type ImageReply =
   | {
       id: number;
       ok: true;
-      /** The copy, for a 'jpeg' job. */
+      /** The copy, for a 'jpeg' or 'thumb' job. */
       jpeg?: Blob;
-      /** RGBA row by row, the file's bytes and their SHA-256 in hex (null where the browser has no hashing), for a 'pixels' job. */
+      /**
+       * RGBA row by row and the SHA-256 of the file's bytes in hex, for a 'pixels' job. Where the
+       * browser has no hashing (null) the bytes themselves come back, for the page to hash.
+       */
       rgba?: ArrayBuffer;
       bytes?: ArrayBuffer;
       sha256?: string | null;
@@ -27,7 +40,13 @@ export interface ImageWorkerScope {
   onmessage: ((event: { data: ImageJob }) => void) | null;
   postMessage(reply: ImageReply, transfer?: Transferable[]): void;
   fetch(uri: string): Promise<{ blob(): Promise<Blob> }>;
-  createImageBitmap?: (source: Blob, options: ImageBitmapOptions) => Promise<ImageBitmap>;
+  createImageBitmap?: (
+    source: Blob | VideoFrame,
+    options: ImageBitmapOptions,
+  ) => Promise<ImageBitmap>;
+  /** Only on secure pages, and not in every browser. */
+  ImageDecoder?: Pick<typeof ImageDecoder, 'isTypeSupported'> &
+    (new (init: ImageDecoderInit) => Pick<ImageDecoder, 'decode' | 'close'>);
   OffscreenCanvas?: new (width: number, height: number) => OffscreenCanvas;
   Blob: typeof Blob;
   crypto?: { subtle?: Pick<SubtleCrypto, 'digest'> };
@@ -47,6 +66,7 @@ export function imageWorker(scope: ImageWorkerScope): void {
     0x00, 0x00, 0x00, 0x00,
   ];
   let probe: Promise<boolean> | null = null;
+  let smallProbe: Promise<boolean> | null = null;
 
   function unsupported(): Error {
     return new Error(UNSUPPORTED);
@@ -69,12 +89,70 @@ export function imageWorker(scope: ImageWorkerScope): void {
       resizeHeight: height,
       resizeQuality: 'high',
     };
-    return scope.createImageBitmap(blob, options).then((bitmap) => {
-      if (bitmap.width === width && bitmap.height === height) return bitmap;
-      // The resize options were ignored.
-      bitmap.close();
-      throw unsupported();
-    });
+    return scope.createImageBitmap(blob, options).then((bitmap) => sized(bitmap, width, height));
+  }
+
+  function sized(bitmap: ImageBitmap, width: number, height: number): ImageBitmap {
+    if (bitmap.width === width && bitmap.height === height) return bitmap;
+    // The resize options were ignored.
+    bitmap.close();
+    throw unsupported();
+  }
+
+  /**
+   * A small copy decoded by the WebCodecs decoder, which reads a JPEG straight at an eighth, a
+   * quarter… of its size (asked for at least twice the copy's, so the last step still smooths): a
+   * camera photo is never whole in memory, where the browser's own decode holds 48 MB while it
+   * resizes. Null where the decoder is missing, does not know the type, or fails; the caller then
+   * decodes the usual way.
+   */
+  function decodeSmall(blob: Blob, width: number, height: number): Promise<ImageBitmap | null> {
+    const Decoder = scope.ImageDecoder;
+    if (!Decoder || !blob.type || !scope.createImageBitmap) return Promise.resolve(null);
+    const box = 2 * Math.max(width, height);
+    return Decoder.isTypeSupported(blob.type)
+      .then((known) => {
+        if (!known) return null;
+        const decoder = new Decoder({
+          data: blob.stream(),
+          type: blob.type,
+          desiredWidth: box,
+          desiredHeight: box,
+        });
+        const done = (result: ImageBitmap | null) => {
+          decoder.close();
+          return result;
+        };
+        return decoder
+          .decode()
+          .then((decoded) => {
+            const frame = decoded.image;
+            const options: ImageBitmapOptions = {
+              resizeWidth: width,
+              resizeHeight: height,
+              resizeQuality: 'high',
+            };
+            return scope.createImageBitmap!(frame, options).then(
+              (bitmap) => {
+                frame.close();
+                return bitmap;
+              },
+              (error: unknown) => {
+                frame.close();
+                throw error;
+              },
+            );
+          })
+          .then(done, () => done(null));
+      })
+      .catch(() => null);
+  }
+
+  /** A small copy: by the decoder when it draws the probe upright, else the usual way. */
+  function decodeCopy(blob: Blob, width: number, height: number): Promise<ImageBitmap> {
+    return (smallProbe || Promise.resolve(false))
+      .then((upright) => (upright ? decodeSmall(blob, width, height) : null))
+      .then((bitmap) => (bitmap ? sized(bitmap, width, height) : decode(blob, width, height)));
   }
 
   function draw(bitmap: ImageBitmap): {
@@ -83,9 +161,9 @@ export function imageWorker(scope: ImageWorkerScope): void {
   } {
     const canvas = new scope.OffscreenCanvas!(bitmap.width, bitmap.height);
     const context = canvas.getContext('2d');
-    if (!context) throw unsupported();
-    context.drawImage(bitmap, 0, 0);
+    if (context) context.drawImage(bitmap, 0, 0);
     bitmap.close();
+    if (!context) throw unsupported();
     return { canvas, context };
   }
 
@@ -97,12 +175,8 @@ export function imageWorker(scope: ImageWorkerScope): void {
     });
   }
 
-  /**
-   * Whether this browser decodes with the resize options and EXIF orientation and encodes JPEG:
-   * a 16×8 picture, red on the left and blue on the right, stored with orientation 6, must come
-   * out 4×8 with red above blue.
-   */
-  function supported(): Promise<boolean> {
+  /** A 16×8 JPEG, red on the left and blue on the right, stored with orientation 6. */
+  function turnedProbe(): Promise<Blob> {
     return Promise.resolve()
       .then(() => {
         if (!scope.OffscreenCanvas) throw unsupported();
@@ -119,19 +193,34 @@ export function imageWorker(scope: ImageWorkerScope): void {
       .then((buffer) => {
         const bytes = new Uint8Array(buffer);
         const parts = [bytes.slice(0, 2), new Uint8Array(TURN_RIGHT), bytes.slice(2)];
-        return decode(new scope.Blob(parts, { type: 'image/jpeg' }), 4, 8);
-      })
-      .then((bitmap) => {
-        const pixels = draw(bitmap).context.getImageData(0, 0, 4, 8).data;
-        const top = (1 * 4 + 2) * 4;
-        const bottom = (6 * 4 + 2) * 4;
-        return (
-          pixels[top] > 160 &&
-          pixels[top + 2] < 96 &&
-          pixels[bottom] < 96 &&
-          pixels[bottom + 2] > 160
-        );
-      })
+        return new scope.Blob(parts, { type: 'image/jpeg' });
+      });
+  }
+
+  /** Whether the probe came out 4×8 with red above blue. */
+  function upright(bitmap: ImageBitmap | null): boolean {
+    if (!bitmap) return false;
+    const pixels = draw(sized(bitmap, 4, 8)).context.getImageData(0, 0, 4, 8).data;
+    const top = (1 * 4 + 2) * 4;
+    const bottom = (6 * 4 + 2) * 4;
+    return (
+      pixels[top] > 160 && pixels[top + 2] < 96 && pixels[bottom] < 96 && pixels[bottom + 2] > 160
+    );
+  }
+
+  /**
+   * Whether this browser decodes with the resize options and EXIF orientation and encodes JPEG
+   * (the probe must come out upright); and, apart, whether its WebCodecs decoder turns it too.
+   */
+  function supported(): Promise<boolean> {
+    const turned = turnedProbe();
+    smallProbe = turned
+      .then((blob) => decodeSmall(blob, 4, 8))
+      .then(upright)
+      .catch(() => false);
+    return turned
+      .then((blob) => decode(blob, 4, 8))
+      .then(upright)
       .catch(() => false);
   }
 
@@ -140,8 +229,14 @@ export function imageWorker(scope: ImageWorkerScope): void {
       .fetch(job.uri)
       .then((response) => response.blob())
       .then((blob): Promise<[ImageReply, Transferable[]]> => {
-        if (job.kind === 'jpeg') {
-          return decode(blob, job.width, job.height)
+        if (job.kind !== 'pixels') {
+          // The upload's copy is decoded whole as it always was; only small copies take the
+          // decoder's shortcut.
+          const decoded =
+            job.kind === 'thumb'
+              ? decodeCopy(blob, job.width, job.height)
+              : decode(blob, job.width, job.height);
+          return decoded
             .then((bitmap) => encode(draw(bitmap).canvas, job.quality))
             .then((jpeg) => [{ id: job.id, ok: true, jpeg }, []]);
         }
@@ -155,9 +250,11 @@ export function imageWorker(scope: ImageWorkerScope): void {
             return subtle ? subtle.digest('SHA-256', buffer).then(hex) : null;
           })
           .then((sha256) =>
-            decode(blob, job.width, job.height).then((bitmap) => {
+            decodeCopy(blob, job.width, job.height).then((bitmap) => {
               const rgba = draw(bitmap).context.getImageData(0, 0, job.width, job.height).data
                 .buffer as ArrayBuffer;
+              // Fifty photos' bytes held by the page until it collects them would be 250 MB.
+              if (sha256) return [{ id: job.id, ok: true, rgba, sha256 }, [rgba]];
               return [{ id: job.id, ok: true, rgba, bytes, sha256 }, [rgba, bytes]];
             }),
           );

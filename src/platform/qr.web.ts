@@ -7,6 +7,8 @@ import { startQrWorker } from './qr_worker_start';
  * broken worker, a picture it chokes on): the picture has no code, and the worker is ended.
  */
 const READ_LIMIT_MS = 15000;
+/** A worker with nothing to read is ended after this long, so a camera photo's worth goes back. */
+const IDLE_MS = 1000;
 
 interface Reading {
   id: number;
@@ -18,6 +20,7 @@ let worker: Worker | undefined;
 let nextId = 1;
 const queue: Reading[] = [];
 let current: { reading: Reading; timer: ReturnType<typeof setTimeout> } | undefined;
+let idleTimer: ReturnType<typeof setTimeout> | undefined;
 
 function endWorker() {
   worker?.terminate();
@@ -54,8 +57,12 @@ function qrWorker(): Worker {
 /** Hands the worker one reading at a time, so each one's time counts from its own start. */
 function next() {
   if (current) return;
+  clearTimeout(idleTimer);
   const reading = queue.shift();
-  if (!reading) return;
+  if (!reading) {
+    if (worker) idleTimer = setTimeout(endWorker, IDLE_MS);
+    return;
+  }
   const timer = setTimeout(() => {
     log('qr reading stalled');
     endWorker();

@@ -94,4 +94,25 @@ describe('readQr in the browser', () => {
     MockWorker.made[1].answer('blob:b', 'text of b');
     await expect(next).resolves.toBe('text of b');
   });
+
+  it('ends the worker once it has had nothing to read for a second; the next reading starts one', async () => {
+    jest.useFakeTimers();
+    const readQr = freshReader();
+    const a = readQr('blob:a');
+    const [first] = MockWorker.made;
+    first.answer('blob:a', undefined);
+    await a;
+    jest.advanceTimersByTime(900);
+    const b = readQr('blob:b');
+    first.answer('blob:b', 'text of b');
+    await expect(b).resolves.toBe('text of b');
+    jest.advanceTimersByTime(900);
+    expect(first.terminated).toBe(false);
+    jest.advanceTimersByTime(100);
+    expect(first.terminated).toBe(true);
+    const c = readQr('blob:c');
+    expect(MockWorker.made).toHaveLength(2);
+    MockWorker.made[1].answer('blob:c', 'text of c');
+    await expect(c).resolves.toBe('text of c');
+  });
 });
