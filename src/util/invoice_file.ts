@@ -1,4 +1,5 @@
-import type { Invoice } from './invoice';
+import { parseInvoiceQr, type Invoice } from './invoice';
+import type { RecordTools } from './invoice_records';
 import { loadInvoiceRecords } from './invoice_records_loader';
 
 /** What a picked file is, read from its first bytes: names and types are often wrong. */
@@ -75,6 +76,17 @@ function indexOf(bytes: Uint8Array, text: string): number {
   return -1;
 }
 
+const RECORD_TOOLS: RecordTools = {
+  refusal: (reason) => new FileRefusal(reason),
+  parseQr: parseInvoiceQr,
+  limits: {
+    file: MAX_FILE_BYTES,
+    xml: MAX_XML_BYTES,
+    unpacked: MAX_OFD_UNPACKED,
+    entries: MAX_OFD_ENTRIES,
+  },
+};
+
 /** What a picked file turned out to be, once its bytes were read. */
 export type ReadFile =
   | { kind: 'picture' }
@@ -94,6 +106,7 @@ export async function readInvoiceFile(bytes: Uint8Array): Promise<ReadFile> {
   return {
     kind: 'record',
     source: kind,
-    invoice: kind === 'ofd' ? readInvoiceOfd(bytes) : readInvoiceXml(bytes),
+    invoice:
+      kind === 'ofd' ? readInvoiceOfd(bytes, RECORD_TOOLS) : readInvoiceXml(bytes, RECORD_TOOLS),
   };
 }

@@ -1,17 +1,24 @@
 import { strFromU8, Unzip, UnzipInflate, type UnzipFile } from 'fflate';
 import { XMLParser } from 'fast-xml-parser';
 
-import { parseInvoiceQr, type Invoice } from './invoice';
-import {
-  FileRefusal,
-  MAX_FILE_BYTES,
-  MAX_OFD_ENTRIES,
-  MAX_OFD_UNPACKED,
-  MAX_XML_BYTES,
-} from './invoice_file';
+import type { Invoice } from './invoice';
+import type { FileRefusalReason } from './invoice_file';
 
 // The readers of invoice OFD and XML files: a chunk of their own in the browser, loaded at the
-// first such file (see readInvoiceFile).
+// first such file (see readInvoiceFile). What they need of the app comes with each call: a
+// module this chunk shared with the screens would go into a common script that every first
+// load fetches.
+
+/** The app's side of the readers: its refusals, the QR text reader and the limits. */
+export interface RecordTools {
+  refusal: (reason: FileRefusalReason) => Error;
+  parseQr: (text: string) => Invoice | undefined;
+  limits: { file: number; xml: number; unpacked: number; entries: number };
+}
+
+// Set by each reading (they run to their end without waiting).
+let tools: RecordTools;
+const refuse = (reason: FileRefusalReason) => tools.refusal(reason);
 
 const parser = new XMLParser({
   ignoreAttributes: false,
@@ -26,11 +33,11 @@ const parser = new XMLParser({
 
 function parseXml(text: string): unknown {
   // No invoice declares entities; a document that does may be a billion-laughs expansion.
-  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw new FileRefusal('not_invoice');
+  if (/<!DOCTYPE|<!ENTITY/i.test(text)) throw refuse('not_invoice');
   try {
     return parser.parse(text, true);
   } catch {
-    throw new FileRefusal('damaged');
+    throw refuse('damaged');
   }
 }
 
@@ -98,7 +105,7 @@ function recordOf(fields: Fields): Invoice | undefined {
   // A digital invoice's files rarely state its type; it is an ordinary one unless they say 专用.
   const type = fields.type ?? (number.length === 20 ? '32' : code.length === 12 ? '10' : '04');
   const check = (fields.checkCode ?? '').replace(/\s/g, '');
-  return parseInvoiceQr(`01,${type},${code},${number},${amount},${date},${check},`);
+  return tools.parseQr(`01,${type},${code},${number},${amount},${date},${check},`);
 }
 
 const first = (tree: unknown, ...names: string[]) => valuesOf(tree, new Set(names))[0];
@@ -143,19 +150,20 @@ function invoiceFromOfdTree(tree: unknown): Invoice | undefined {
 function decodeText(bytes: Uint8Array): string {
   const head = strFromU8(bytes.subarray(0, 200));
   const declared = /<\?xml[^>]*encoding\s*=\s*["']([^"']+)["']/i.exec(head)?.[1];
-  if (declared && !/^utf-?8$/i.test(declared)) throw new FileRefusal('damaged');
+  if (declared && !/^utf-?8$/i.test(declared)) throw refuse('damaged');
   try {
     return strFromU8(bytes);
   } catch {
-    throw new FileRefusal('damaged');
+    throw refuse('damaged');
   }
 }
 
 /** Reads an invoice data file; refuses what is no invoice. */
-export function readInvoiceXml(bytes: Uint8Array): Invoice {
-  if (bytes.length > MAX_XML_BYTES) throw new FileRefusal('too_large');
+export function readInvoiceXml(bytes: Uint8Array, app: RecordTools): Invoice {
+  tools = app;
+  if (bytes.length > tools.limits.xml) throw refuse('too_large');
   const invoice = invoiceFromXmlTree(parseXml(decodeText(bytes)));
-  if (!invoice) throw new FileRefusal('not_invoice');
+  if (!invoice) throw refuse('not_invoice');
   return invoice;
 }
 
@@ -165,17 +173,17 @@ export function readInvoiceXml(bytes: Uint8Array): Invoice {
  */
 function unpackOfd(bytes: Uint8Array): Map<string, Uint8Array> {
   // A whole archive ends with its directory's end record; a cut-off download has none.
-  if (!hasDirectoryEnd(bytes)) throw new FileRefusal('damaged');
+  if (!hasDirectoryEnd(bytes)) throw refuse('damaged');
   const parts = new Map<string, Uint8Array>();
   let unpacked = 0;
   let entries = 0;
-  let fault: FileRefusal | null = null;
+  let fault: Error | null = null;
   const unzip = new Unzip();
   unzip.register(UnzipInflate);
   unzip.onfile = (file: UnzipFile) => {
     if (fault) return;
-    if (++entries > MAX_OFD_ENTRIES) {
-      fault = new FileRefusal('unpacks_too_large');
+    if (++entries > tools.limits.entries) {
+      fault = refuse('unpacks_too_large');
       return;
     }
     const wanted = file.name === 'OFD.xml' || /\.xml$/i.test(file.name);
@@ -184,12 +192,12 @@ function unpackOfd(bytes: Uint8Array): Map<string, Uint8Array> {
     file.ondata = (error, chunk, final) => {
       if (fault) return;
       if (error) {
-        fault = new FileRefusal('damaged');
+        fault = refuse('damaged');
         return;
       }
       unpacked += chunk.length;
-      if (unpacked > MAX_OFD_UNPACKED) {
-        fault = new FileRefusal('unpacks_too_large');
+      if (unpacked > tools.limits.unpacked) {
+        fault = refuse('unpacks_too_large');
         file.terminate();
         return;
       }
@@ -204,7 +212,7 @@ function unpackOfd(bytes: Uint8Array): Map<string, Uint8Array> {
       unzip.push(bytes.subarray(at, at + 64 * 1024), at + 64 * 1024 >= bytes.length);
     }
   } catch {
-    fault ??= new FileRefusal('damaged');
+    fault ??= refuse('damaged');
   }
   if (fault) throw fault;
   return parts;
@@ -237,16 +245,17 @@ function concat(chunks: readonly Uint8Array[]): Uint8Array {
 }
 
 /** Reads an invoice OFD: its custom data, else an invoice data file attached inside. */
-export function readInvoiceOfd(bytes: Uint8Array): Invoice {
-  if (bytes.length > MAX_FILE_BYTES) throw new FileRefusal('too_large');
+export function readInvoiceOfd(bytes: Uint8Array, app: RecordTools): Invoice {
+  tools = app;
+  if (bytes.length > tools.limits.file) throw refuse('too_large');
   const parts = unpackOfd(bytes);
   const root = parts.get('OFD.xml');
   // An archive without the OFD root (a renamed .docx, .xlsx or .zip) is no invoice file.
-  if (!root) throw new FileRefusal(parts.size > 0 ? 'not_invoice' : 'damaged');
+  if (!root) throw refuse(parts.size > 0 ? 'not_invoice' : 'damaged');
   const fromRoot = invoiceFromOfdTree(parseXml(decodeText(root)));
   if (fromRoot) return fromRoot;
   for (const [name, part] of parts) {
-    if (name === 'OFD.xml' || part.length > MAX_XML_BYTES) continue;
+    if (name === 'OFD.xml' || part.length > tools.limits.xml) continue;
     try {
       const attached = invoiceFromXmlTree(parseXml(decodeText(part)));
       if (attached) return attached;
@@ -254,5 +263,5 @@ export function readInvoiceOfd(bytes: Uint8Array): Invoice {
       // A part that is no invoice data says nothing either way.
     }
   }
-  throw new FileRefusal('not_invoice');
+  throw refuse('not_invoice');
 }
