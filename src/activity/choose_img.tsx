@@ -42,6 +42,8 @@ import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
 import type { UploadStep } from '../capture/ticket_transport';
 import { PickingSheet } from './choose_img_sheet';
+import { fileKeeper, useFileIntake } from './choose_img_intake';
+import { HeldRecords, withRecord } from './choose_img_files';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
@@ -107,15 +109,21 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     // Reads refs only: one listener serves the page's life.
     [navigation],
   );
+  // Picked files and drawn PDF pages, let go of with the album's pictures.
+  const fileCopies = useRef(fileKeeper());
   const releasePicked = () => {
     releaseLater.current = false;
     AlbumChannel.release(everPicked.current);
+    fileCopies.current.release();
   };
   useEffect(
     () => () => {
       alive.current = false;
       if (uploading.current) releaseLater.current = true;
-      else AlbumChannel.release(everPicked.current);
+      else {
+        AlbumChannel.release(everPicked.current);
+        fileCopies.current.release();
+      }
       if (kept.current) TicketOutbox.release(kept.current.id);
       if (sendingId.current) TicketOutbox.release(sendingId.current);
     },
@@ -172,6 +180,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
+    if (alive.current) files.joined(check?.invoice);
     // Scored in a later task: an upload waiting for this picture goes on first.
     if (check) setTimeout(() => score(id, check), 0);
   };
@@ -185,7 +194,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     setList(list.map((p) => (p.id === id && p.check === check ? { ...p, check: marked } : p)));
   };
 
-  const add = (paths: readonly string[]) => {
+  /** Adds pictures; `from` carries what their file said of them (a PDF's invoice and total). */
+  const add = (paths: readonly string[], from?: Pick<Picked, 'record' | 'total'>) => {
     everPicked.current.push(...paths);
     const known = new Set(current.current.map((p) => p.file));
     const fresh: Picked[] = [];
@@ -196,7 +206,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         continue;
       }
       known.add(file);
-      fresh.push({ id: ++nextId.current, file });
+      // A PDF's invoice belongs to its first page: the others are its further pages.
+      fresh.push({ id: ++nextId.current, file, ...(fresh.length === 0 ? from : {}) });
     }
     setList([...current.current, ...fresh]);
     fresh.forEach(look);
@@ -206,7 +217,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const done = checkInTurn(() =>
       // Removed, or the page closed with no upload waiting for it: nothing to look at.
       (alive.current || uploading.current) && current.current.some((q) => q.id === p.id)
-        ? checkWithinLimit(p.file)
+        ? checkWithinLimit(p.file).then((check) => withRecord(check, p.record))
         : Promise.resolve(null),
     ).then((check) => checked(p.id, check));
     checks.current.set(p.id, done);
@@ -229,7 +240,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!list.some((p) => p.id === id)) return;
     everPicked.current.push(picture.uri);
-    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    // An edited PDF page is still its invoice's page.
+    const { record, total } = list.find((p) => p.id === id) ?? {};
+    const copy: Picked = { id: ++nextId.current, file: picture.uri, record, total };
     const next = list.map((p) => (p.id === id ? copy : p));
     setList(next);
     look(copy);
@@ -274,6 +287,15 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       onDone: (picture) => edited(p.id, picture),
     });
   };
+
+  const files = useFileIntake({
+    alive,
+    current,
+    invoices,
+    add,
+    closeSheet: () => setAlbum(null),
+    kept: fileCopies,
+  });
 
   // A picture taken before Android ended the app comes back on the page, once, as it opens.
   useEffect(() => {
@@ -484,6 +506,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     getAlbum,
     getBottomSheet,
     getImage,
+    pickFiles: files.pick,
+    held: files.held,
+    reading: files.reading,
     openSheet,
     closeSheet: () => setAlbum(null),
     pickFromAlbum: (path: string) => {
@@ -567,7 +592,9 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     const items: PictureItem[] = state.picked.map((p) => ({
       file: p.file,
       warning: readabilityText(p) ?? undefined,
-      details: p.check?.invoice ? invoiceDetails(p.check.invoice) : undefined,
+      details: p.check?.invoice
+        ? [...invoiceDetails(p.check.invoice), ...(p.total ? [`价税合计 ${p.total}`] : [])]
+        : undefined,
     }));
     openPreview(navigation, items[index], items, state.edit);
   };
@@ -577,6 +604,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     <View style={styles.page} testID="choose_img">
       <CustomAppBar title={Strings.chooseTitle} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <HeldRecords records={state.held} reading={state.reading} />
         <FlatList
           data={cells}
           numColumns={3}
@@ -635,6 +663,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         onPickAlbum={state.pickFromAlbum}
         onCamera={() => void state.getImage('getPhoto')}
         onLibrary={() => void state.getImage('getPhotoWithCamera')}
+        onFiles={() => void state.pickFiles()}
         onClose={state.closeSheet}
       />
       <ConfirmDialog
