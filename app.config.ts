@@ -31,6 +31,8 @@ const PACKAGE = 'cn.qingbutong.customer';
 export const SPLASH_BACKGROUND = '#EEF6FB';
 const PHOTOS_TEXT = '青簿通需要访问相册以选择票据照片';
 const CAMERA_TEXT = '青簿通需要使用相机拍摄票据照片';
+/** The kinds of file other apps may open with the app. */
+export const SHARED_FILE_TYPES = ['application/pdf', 'application/ofd', 'application/octet-stream'];
 /** Hosts a development build reaches by http: the device itself and the Android emulator's host. */
 const DEVELOPMENT_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2'];
 
@@ -272,6 +274,16 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         backgroundColor: '#1A7BB9',
       },
       permissions: ['CAMERA', 'READ_MEDIA_IMAGES'],
+      // "用其他应用打开" (WeChat, mail, the files app) offers the app for invoice files. WeChat and
+      // most apps name an .ofd, which Android does not know, application/octet-stream: the upload
+      // page reads every file's kind from its first bytes and refuses what is no invoice.
+      intentFilters: [
+        {
+          action: 'VIEW',
+          category: ['DEFAULT'],
+          data: SHARED_FILE_TYPES.map((mimeType) => ({ scheme: 'content', mimeType })),
+        },
+      ],
       // The app only reads photos and takes pictures: no sound, no video, no writing to the library.
       blockedPermissions: [
         'android.permission.RECORD_AUDIO',

@@ -34,8 +34,9 @@ module.exports = defineConfig([
       '.data/*',
       'e2e/screenshots/*',
       '.expo/*',
-      // Built by scripts/qr_page.mjs.
+      // Built by scripts/qr_page.mjs and scripts/pdf_page.mjs.
       'src/platform/qr_page_html.ts',
+      'src/platform/pdf_page_html.ts',
     ],
   },
   {

@@ -17,6 +17,10 @@ const BUDGET_KB = 450;
 // The error reports' SDK: fetched only by a build with a report address, after the first screen,
 // so it is counted on its own rather than against the app's budget.
 const REPORTS_CHUNK = /^sentry_browser-[0-9a-f]+\.js$/;
+// pdf.js and its worker: fetched only when the customer picks a PDF, so counted on their own too.
+const PDF_CHUNKS = /^pdf_(render|worker)-[0-9a-f]+\.js$/;
+const counted = (file: string) =>
+  ![REPORTS_CHUNK, PDF_CHUNKS].some((re) => re.test(path.basename(file)));
 const figure = reporter(__filename);
 
 function filesUnder(dir: string): string[] {
@@ -51,6 +55,10 @@ function sizesByPackage(code: string, map: TraceMap): Map<string, number> {
   return sizes;
 }
 
+const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0) / 1000;
+const brotli = (code: Buffer) =>
+  zlib.brotliCompressSync(code, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }).length;
+
 function main(): void {
   const out = fs.mkdtempSync(path.join(os.tmpdir(), 'qbt-bench-web-'));
   try {
@@ -61,7 +69,7 @@ function main(): void {
     );
     const files = filesUnder(out);
     const allScripts = files.filter((file) => file.endsWith('.js'));
-    const scripts = allScripts.filter((file) => !REPORTS_CHUNK.test(path.basename(file)));
+    const scripts = allScripts.filter(counted);
     for (const chunk of allScripts.filter((file) => REPORTS_CHUNK.test(path.basename(file)))) {
       const code = fs.readFileSync(chunk);
       figure(
@@ -70,6 +78,15 @@ function main(): void {
         'KB',
       );
     }
+    const pdf = allScripts
+      .filter((file) => PDF_CHUNKS.test(path.basename(file)))
+      .map((file) => fs.readFileSync(file));
+    figure(
+      'PDF drawing chunks (pdf.js, its worker), gzip -9 (apart)',
+      sum(pdf.map((code) => zlib.gzipSync(code, { level: 9 }).length)),
+      'KB',
+    );
+    figure('PDF drawing chunks, brotli 11 (apart)', sum(pdf.map(brotli)), 'KB');
     let gzipped = 0;
     let raw = 0;
     const sizes = new Map<string, number>();
@@ -91,24 +108,12 @@ function main(): void {
     const named = new Set([...page.matchAll(/<script[^>]*src="\/([^"]+)"/g)].map((m) => m[1]));
     const first = scripts.filter((file) => named.has(path.relative(out, file)));
     const firstBytes = first.map((file) => fs.readFileSync(file));
-    const sum = (sizes: number[]) => sizes.reduce((a, b) => a + b, 0) / 1000;
     figure(
       'first-load JavaScript, gzip -9',
       sum(firstBytes.map((code) => zlib.gzipSync(code, { level: 9 }).length)),
       'KB',
     );
-    figure(
-      'first-load JavaScript, brotli 11',
-      sum(
-        firstBytes.map(
-          (code) =>
-            zlib.brotliCompressSync(code, {
-              params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 },
-            }).length,
-        ),
-      ),
-      'KB',
-    );
+    figure('first-load JavaScript, brotli 11', sum(firstBytes.map(brotli)), 'KB');
     figure('scripts loaded later (when a screen needs them)', scripts.length - first.length, '');
     const largest = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 10);
     largest.forEach(([name, size], i) => figure(`largest ${i + 1}: ${name}`, size / 1000, 'KB'));

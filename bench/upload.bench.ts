@@ -3,8 +3,10 @@
  * through the upload page over real HTTP, unthrottled and as a phone on 4G with a 4× slower
  * processor. Against it, in the same page and under the same throttling, the floor: the browser's
  * own decode, resize and JPEG encoding of the same photos to the same sizes in parallel workers,
- * plus the transfer of what they made. Figures: the whole upload (tap on "全部上传" to "上传成功"),
- * the floor, their ratio, and the longest main-thread task during the upload.
+ * plus the transfer of what they made. Each profile twice: tapped once the page's checks of the
+ * photos are done, and tapped as soon as the button shows (the checks then run beside the upload).
+ * Figures: the whole upload (tap on "全部上传" to "上传成功"), the floor, their ratio, the time from
+ * the tap to the first compression, and the longest main-thread task during the upload.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -190,7 +192,20 @@ async function steps(page: Page, from: number, to: number): Promise<void> {
   }
 }
 
-async function uploadOnce(app: BenchApp, profile: Profile) {
+/** When the customer taps "全部上传": once the page's checks are done, or as soon as it shows. */
+type Tap = 'after the checks' | 'at once';
+
+/** Picks the photos through the page's file chooser. */
+async function pick(page: Page, files: string[]): Promise<void> {
+  await page.locator(byTestId('choose.add')).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.evaluate(() => performance.clearMarks('picture.checked'));
+  await page.locator(byTestId('choose.sheet.album')).tap();
+  await (await chooser).setFiles(files);
+  await page.getByText(`全部上传(${PHOTOS})张`).first().waitFor({ timeout: 120_000 });
+}
+
+async function uploadOnce(app: BenchApp, profile: Profile, tap: Tap) {
   await app.withPage(UNTHROTTLED, async ({ page, cdp }) => {
     await customerOnTicketsTab(app, page);
     const files = await cameraPhotos(page);
@@ -202,23 +217,28 @@ async function uploadOnce(app: BenchApp, profile: Profile) {
 
     await page.locator(byTestId('ticket.upload')).tap();
     await page.getByText('选择图片').first().waitFor();
-    await page.locator(byTestId('choose.add')).tap();
-    const chooser = page.waitForEvent('filechooser');
-    await page.evaluate(() => performance.clearMarks('picture.checked'));
-    await page.locator(byTestId('choose.sheet.album')).tap();
-    await (await chooser).setFiles(files);
-    await page.getByText(`全部上传(${PHOTOS})张`).first().waitFor({ timeout: 120_000 });
-    // The picked pictures' checks (readability, QR) done first: they would hold the image workers
-    // during the floor and keep the upload waiting for them, which is not the upload's time.
-    await page.waitForFunction(
-      (n) => performance.getEntriesByName('picture.checked').length >= n,
-      PHOTOS,
-      { timeout: 300_000, polling: 100 },
-    );
-    await photosInPage(page, files);
-
-    await applyProfile(cdp, profile);
-    const { compressed, transfer } = await floor(page, sizes, app.origin);
+    let compressed: number;
+    let transfer: number;
+    if (tap === 'after the checks') {
+      await pick(page, files);
+      // The picked pictures' checks (readability, QR) done first: they would hold the image
+      // workers during the floor.
+      await page.waitForFunction(
+        (n) => performance.getEntriesByName('picture.checked').length >= n,
+        PHOTOS,
+        { timeout: 300_000, polling: 100 },
+      );
+      await photosInPage(page, files);
+      await applyProfile(cdp, profile);
+      ({ compressed, transfer } = await floor(page, sizes, app.origin));
+    } else {
+      // The floor before the picking, so the checks do not share the workers with it; the
+      // picking and the tap under the profile, as a customer does both.
+      await photosInPage(page, files);
+      await applyProfile(cdp, profile);
+      ({ compressed, transfer } = await floor(page, sizes, app.origin));
+      await pick(page, files);
+    }
     // Both ends read in the page: the touch that starts it, and the frame after "上传成功" enters
     // the page (the locator's own polling would add up to half a second).
     await page.evaluate(() => {
@@ -244,19 +264,46 @@ async function uploadOnce(app: BenchApp, profile: Profile) {
         check();
       })`,
     );
-    const { tapped, done } = await page.evaluate(() => {
+    const { tapped, done, checked, compressing } = await page.evaluate(() => {
       const marks = window as unknown as { __tapAt: number; __doneAt: number };
-      return { tapped: marks.__tapAt, done: marks.__doneAt };
+      const after = (name: string) =>
+        performance
+          .getEntriesByName(name)
+          .map((m) => m.startTime)
+          .filter((at) => at >= marks.__tapAt);
+      return {
+        tapped: marks.__tapAt,
+        done: marks.__doneAt,
+        checked: after('picture.checked').length,
+        compressing: Math.min(...after('outbox.compress:start')),
+      };
     });
     const whole = done - tapped;
+    console.log(`${profile.label}, tapped ${tap}: ${checked} checks ended after the tap`);
     await steps(page, tapped, done);
+    const long = await page.evaluate(() => window.__benchLongTasks);
+    const during = long.filter((t) => t.start + t.duration >= tapped && t.start <= done);
+    if (during.length > 0) {
+      const list = during.map(
+        (t) => `${(t.start - tapped).toFixed(0)} ms (${t.duration.toFixed(0)})`,
+      );
+      console.log(`  long tasks after the tap: ${list.join(', ')}`);
+    }
     const base = compressed + transfer;
-    figure(`${profile.label}: whole upload of 10 photos`, whole, 'ms');
-    figure(`${profile.label}: floor, worker compression`, compressed, 'ms');
-    figure(`${profile.label}: floor, transfer`, transfer, 'ms');
-    figure(`${profile.label}: whole upload ÷ floor`, whole / base, '×', 1.3);
+    const label = `${profile.label}, tapped ${tap}`;
+    figure(`${label}: whole upload of 10 photos`, whole, 'ms');
+    figure(`${label}: floor, worker compression`, compressed, 'ms');
+    figure(`${label}: floor, transfer`, transfer, 'ms');
+    figure(`${label}: whole upload ÷ floor`, whole / base, '×', 1.3);
+    // The goal is a tap at once's: after the checks the figure is for reading.
     figure(
-      `${profile.label}: longest task during the upload`,
+      `${label}: tap → first compression`,
+      compressing - tapped,
+      'ms',
+      tap === 'at once' ? 500 : undefined,
+    );
+    figure(
+      `${label}: longest task during the upload`,
       await longestTask(page, tapped, done),
       'ms',
       100,
@@ -266,7 +313,10 @@ async function uploadOnce(app: BenchApp, profile: Profile) {
 
 async function main(): Promise<void> {
   await withApp(async (app) => {
-    for (const profile of [UNTHROTTLED, PHONE_4G]) await uploadOnce(app, profile);
+    for (const profile of [UNTHROTTLED, PHONE_4G]) {
+      for (const tap of ['after the checks', 'at once'] as const)
+        await uploadOnce(app, profile, tap);
+    }
   });
 }
 

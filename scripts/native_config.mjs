@@ -15,6 +15,8 @@ const require = createRequire(path.join(root, 'package.json'));
 const plist = require('@expo/plist').default;
 
 const SPLASH_BACKGROUND = '#EEF6FB';
+// "用其他应用打开": the invoice files' kinds (an .ofd mostly comes as octet-stream).
+const OPENED_TYPES = ['application/pdf', 'application/ofd', 'application/octet-stream'];
 const APP_NAME = '青簿通';
 const CHINESE = /[\u4e00-\u9fff]/;
 const REQUIRED_PERMISSIONS = [
@@ -122,6 +124,29 @@ export function checkNativeProjects(dir, { cleartextHosts, iosExceptionDomains, 
       if (!section.includes(`<exclude domain="${domain}" path="." />`))
         fail(`Android: ${kind} does not exclude ${domain}`);
     }
+  }
+  // Another app opens a file with the main activity, which, single-task, hears of a later one
+  // as a new intent rather than starting a second copy of the app.
+  const activity = /<activity [^>]*android:name="\.MainActivity"[^>]*>([\s\S]*?)<\/activity>/.exec(
+    manifest,
+  );
+  if (!/android:launchMode="singleTask"/.test(activity?.[0].split('>')[0] ?? '')) {
+    fail('Android: the main activity is not single-task');
+  }
+  const opening = [
+    ...(activity?.[1] ?? '').matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g),
+  ]
+    .map(([, filter]) => filter)
+    .find(
+      (filter) =>
+        filter.includes('<action android:name="android.intent.action.VIEW"/>') &&
+        filter.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
+        filter.includes('android:scheme="content"'),
+    );
+  if (!opening) fail('Android: no VIEW intent filter for content:// files');
+  for (const type of opening ? OPENED_TYPES : []) {
+    if (!opening.includes(`android:mimeType="${type}"`))
+      fail(`Android: ${type} files are not opened`);
   }
   const xmlOf = (variant) =>
     read(dir, 'android', 'app', 'src', variant, 'res', 'xml', 'network_security_config.xml');
@@ -354,7 +379,8 @@ const cases = [
         .replace("'android.permission.SYSTEM_ALERT_WINDOW',", '')
         .replace('allowBackup: false,', 'allowBackup: true,')
         .replace("['cloud-backup', 'device-transfer']", "['cloud-backup']")
-        .replace("'@sentry/react-native/expo',", "'expo-system-ui',"),
+        .replace("'@sentry/react-native/expo',", "'expo-system-ui',")
+        .replace("['application/pdf', 'application/ofd',", "['application/ofd',"),
     expect: { cleartextHosts: [HOST], iosExceptionDomains: [HOST], uploads: true },
     mustFind: [
       /base config allows cleartext/,
@@ -365,6 +391,7 @@ const cases = [
       /device-transfer does not exclude database/,
       /applies sentry\.gradle: missing/,
       /runs sentry-xcode\.sh: missing/,
+      /application\/pdf files are not opened/,
     ],
   },
 ];

@@ -5,31 +5,20 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { build } from 'esbuild';
+import { pageModule, root } from './page_html.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const QR_PAGE_MODULE = path.join(root, 'src', 'platform', 'qr_page_html.ts');
 
 /** The generated module's text. */
-export async function qrPageModule() {
-  const result = await build({
-    entryPoints: [path.join(root, 'src', 'platform', 'qr_page_entry.ts')],
-    bundle: true,
-    minify: true,
-    format: 'iife',
+export const qrPageModule = () =>
+  pageModule({
+    entry: 'qr_page_entry.ts',
+    name: 'QR_PAGE_HTML',
+    maker: 'qr_page.mjs',
+    from: 'qr_page_entry.ts and jsQR',
     // Android System WebView: Chromium 81 and later, as on the phones this page serves.
     target: 'chrome81',
-    write: false,
-    logLevel: 'silent',
   });
-  const script = result.outputFiles[0].text.replaceAll('</script', '<\\/script');
-  const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><script>${script}</script></body></html>`;
-  return [
-    '// Made by scripts/qr_page.mjs from qr_page_entry.ts and jsQR: do not edit.',
-    `export const QR_PAGE_HTML = ${JSON.stringify(html)};`,
-    '',
-  ].join('\n');
-}
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   fs.writeFileSync(QR_PAGE_MODULE, await qrPageModule());

@@ -29,6 +29,7 @@ import { courseRoutes } from './routes/course';
 import { homeRoutes } from './routes/home';
 import { noticeRoutes } from './routes/notice';
 import { pageRoutes } from './routes/pages';
+import { shareRoutes } from './routes/share';
 import { DEFAULT_REPORT_LIMITS, reportRoutes, type ReportLimits } from './routes/reports';
 import { MAX_IMAGES, ticketRoutes } from './routes/ticket';
 import { MAX_IMAGE_BYTES, uploadRoutes } from './routes/upload';
@@ -298,6 +299,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     },
     { prefix: API_PREFIX },
   );
+
+  shareRoutes(app);
 
   if (options.reports) {
     const limits = { ...DEFAULT_REPORT_LIMITS, ...options.reports };

@@ -19,8 +19,10 @@ import { ErrorBoundary } from './common_view/error_boundary';
 import { GestureRoot } from './common_view/gesture_root';
 import { PaperRoot } from './common_view/paper_root';
 import { recoverPendingPictures } from './platform/album_recovery';
+import { PdfPageHost } from './platform/pdf_page';
 import { QrPageHost } from './platform/qr_page';
 import { keepScriptsCompiled } from './platform/script_cache';
+import { receiveSharedFiles } from './platform/shared_files';
 import { log } from './util/log';
 import { allowReports, watchUncaught } from './util/reporting';
 import { SessionStore } from './util/session_store';
@@ -179,6 +181,7 @@ export function MyApp() {
           {/* Dark icons over the white title bars of every screen. */}
           <StatusBar style="dark" />
           <QrPageHost />
+          <PdfPageHost />
         </PaperRoot>
       </SafeAreaProvider>
     </GestureRoot>
@@ -197,6 +200,8 @@ export function main(): void {
   watchUncaught();
   startAtTheRoot();
   keepScriptsCompiled();
+  // Now, while the app that shared a file still lets us read it.
+  receiveSharedFiles();
   SplashScreen.preventAutoHideAsync().catch((error: unknown) => log('native splash', error));
   registerRootComponent(Root);
 }

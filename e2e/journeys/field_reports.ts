@@ -6,7 +6,7 @@ import type { Page, Route } from 'playwright-core';
 
 import { cameraJpeg } from '../fixtures/photos';
 import { APP_ORIGIN, type Journey, type JourneyContext } from '../support/journey';
-import { expectHomeShell, waitForTestId, waitForText } from '../support/screens';
+import { expectHomeShell, waitForTestId, waitForText, waitGone } from '../support/screens';
 import { startServer, type RunningServer } from '../support/server';
 import { buildWebExport } from '../support/web_export';
 import { pickFiles } from './tickets_support';
@@ -160,6 +160,8 @@ async function withAddress(ctx: JourneyContext, server: RunningServer): Promise<
   if (!crumbs.includes('navigation:ChooseImagePage') || !crumbs.includes('log:compressed')) {
     throw new Error(`the outbox report's breadcrumbs are ${JSON.stringify(crumbs)}`);
   }
+  // The report can come before the send has ended and the overlay has faded out.
+  await waitGone(page.getByTestId('loading.backdrop'), 'the loading overlay');
   await screenshot('outbox_failed');
 
   // Kept beside the screenshots, for a person to read what an operator would receive.

@@ -11,6 +11,7 @@ import { captureInvoices } from './capture_invoices';
 import { captureLeave } from './capture_leave';
 import { captureLostReply } from './capture_lost_reply';
 import { captureOutbox } from './capture_outbox';
+import { capturePdf } from './capture_pdf';
 import { captureRefusal } from './capture_refusal';
 import { captureSlowReply } from './capture_slow_reply';
 import { captureTwoTabs } from './capture_two_tabs';
@@ -36,8 +37,10 @@ import { mineLogout } from './mine_logout';
 import { mineProfile } from './mine_profile';
 import { mineSettings } from './mine_settings';
 import { passwordReset } from './password_reset';
+import { pdfOldEngines } from './pdf_old_engines';
 import { scriptCache } from './script_cache';
 import { sessionEnd } from './session_end';
+import { shareTarget } from './share_target';
 import { signUp } from './sign_up';
 import { ticketsMonths } from './tickets_months';
 import { ticketsUpload } from './tickets_upload';
@@ -52,6 +55,7 @@ export const journeys: Journey[] = [
   firstStart,
   scriptCache,
   webInstall,
+  shareTarget,
   loginChecks,
   loginSession,
   demoEntry,
@@ -79,6 +83,8 @@ export const journeys: Journey[] = [
   captureLostReply,
   captureCompany,
   captureInvoices,
+  capturePdf,
+  pdfOldEngines,
   captureLeave,
   captureTwoTabs,
   captureGateway,

@@ -14,12 +14,13 @@ import { LearnFragment } from '../fragment/learn';
 import { MineFragment } from '../fragment/mine';
 import { TicketFragment } from '../fragment/ticket';
 import { navigationRef } from '../navigation/navigation';
+import { takeSharedFilesNotice } from '../platform/shared_files';
 import { allowReports, reportScreen } from '../util/reporting';
 import { SessionStore } from '../util/session_store';
 import type { RootStackParamList } from '../navigation/routes';
 import { Strings } from '../util/strings';
 import { Colors } from '../util/theme';
-import { toastConfig } from '../util/toast';
+import { showToast, toastConfig } from '../util/toast';
 import { AppNavigator } from './app_navigator';
 import { HomePage } from './home';
 import { LoginPage } from './sign/login';
@@ -97,6 +98,14 @@ function useFirstScreensReady(): void {
  */
 export function AppNavigation({ initialState }: { initialState?: InitialState }) {
   useFirstScreensReady();
+  // A share the page's worker could not keep is told once the first screen is up (the toast is
+  // here, not in the first script).
+  const { firstScreen } = useStart();
+  useEffect(() => {
+    if (!firstScreen) return;
+    const notice = takeSharedFilesNotice();
+    if (notice) showToast(notice);
+  }, [firstScreen]);
   return (
     <>
       <NavigationContainer

@@ -23,18 +23,32 @@ import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
 import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
-import { checkInTurn, checkPicture, uploadedBadge, type PictureCheck } from './choose_img_checks';
-import { currentOwner, KnownPictures, TicketOutbox } from '../capture/ticket_outbox';
-import { replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
+import {
+  checkInTurn,
+  checkWithinLimit,
+  scored,
+  uploadedBadge,
+  type PictureCheck,
+} from './choose_img_checks';
+import {
+  currentOwner,
+  KnownPictures,
+  TicketOutbox,
+  type PageOutcome,
+} from '../capture/ticket_outbox';
+import { heldBack, replaceKept, uploadKept, type KeptUpload } from './choose_img_outbox';
+import { overlayText, type Holding } from './choose_img_progress';
 import { DuplicateDialog } from './choose_img_badges';
 import { PictureCell, type Picked } from './choose_img_cell';
-import { stepText, type UploadStep } from '../capture/ticket_transport';
+import type { UploadStep } from '../capture/ticket_transport';
 import { PickingSheet } from './choose_img_sheet';
+import { fileKeeper, useFileIntake } from './choose_img_intake';
+import { HeldRecords, withRecord } from './choose_img_files';
 import { openEditor, type EditedPicture } from './edit_img_store';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { fixedIcon } from '../common_view/fixed_icon';
 
-/** The checks may take this long before an upload goes ahead without them. */
+/** An edit's keeping waits this long for the checks before it keeps the pictures without them. */
 const CHECK_WAIT_MS = 5000;
 
 const MAX_CELL = 120;
@@ -50,14 +64,19 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const [asking, setAsking] = useState(0);
   // The way out the customer took while pictures only the page holds were picked.
   const [leaving, setLeaving] = useState<LeaveAction | null>(null);
-  const loading = useLoadingPage(step ? stepText(step) : undefined);
+  // The pictures an upload holds while their checks may still run, for the overlay's words.
+  const [holding, setHolding] = useState<Holding | null>(null);
+  const loading = useLoadingPage(overlayText(step, holding, picked));
   const nextId = useRef(0);
   const uploading = useRef(false);
   const alive = useRef(true);
   const everPicked = useRef<string[]>([]);
   // The list as it is now, for the checks that finish between renders.
   const current = useRef<Picked[]>([]);
-  const checks = useRef(new Set<Promise<void>>());
+  // Each picked picture's check, ended once the page has taken its result, by id.
+  const checks = useRef(new Map<number, Promise<void>>());
+  // The pictures the customer was asked about: "仍要上传" sends them.
+  const askedAbout = useRef(new Set<number>());
   const setList = (next: Picked[]) => {
     current.current = next;
     setPicked(next);
@@ -90,15 +109,21 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     // Reads refs only: one listener serves the page's life.
     [navigation],
   );
+  // Picked files and drawn PDF pages, let go of with the album's pictures.
+  const fileCopies = useRef(fileKeeper());
   const releasePicked = () => {
     releaseLater.current = false;
     AlbumChannel.release(everPicked.current);
+    fileCopies.current.release();
   };
   useEffect(
     () => () => {
       alive.current = false;
       if (uploading.current) releaseLater.current = true;
-      else AlbumChannel.release(everPicked.current);
+      else {
+        AlbumChannel.release(everPicked.current);
+        fileCopies.current.release();
+      }
       if (kept.current) TicketOutbox.release(kept.current.id);
       if (sendingId.current) TicketOutbox.release(sendingId.current);
     },
@@ -129,29 +154,48 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     };
   }, []);
 
-  /** Takes the check's result; a picture or an invoice already on the page is refused. */
+  /**
+   * Takes the check's result; a picture or an invoice already on the page is refused: of two
+   * alike, the one whose check ends second, whatever their places.
+   */
   const checked = (id: number, check: PictureCheck | null) => {
     const list = current.current;
-    const index = list.findIndex((p) => p.id === id);
-    if (index < 0 || !alive.current) return;
-    const earlier = list
-      .slice(0, index)
-      .some((p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint));
-    const others = list.filter((p) => p.id !== id).map((p) => p.check?.invoice);
-    const refusal = earlier
+    // Taken also after the page closed during an upload, which waits for it.
+    if (!list.some((p) => p.id === id)) return;
+    const others = list.filter((p) => p.id !== id);
+    const refusal = others.some(
+      (p) => p.check && check && sameFile(p.check.fingerprint, check.fingerprint),
+    )
       ? Strings.alreadyPicked
-      : judgeInvoice(check?.invoice, others, []).kind === 'picked'
+      : judgeInvoice(
+            check?.invoice,
+            others.map((p) => p.check?.invoice),
+            [],
+          ).kind === 'picked'
         ? INVOICE_ALREADY_PICKED
         : null;
     if (refusal) {
       setList(list.filter((p) => p.id !== id));
-      showToast(refusal);
+      if (alive.current) showToast(refusal);
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
+    files.joined(check?.invoice);
+    // Scored in a later task: an upload waiting for this picture goes on first.
+    if (check) setTimeout(() => score(id, check), 0);
   };
 
-  const add = (paths: readonly string[]) => {
+  /** The readability marks of a checked picture. */
+  const score = (id: number, check: PictureCheck) => {
+    if (!alive.current) return;
+    const list = current.current;
+    if (!list.some((p) => p.id === id && p.check === check)) return;
+    const marked = scored(check);
+    setList(list.map((p) => (p.id === id && p.check === check ? { ...p, check: marked } : p)));
+  };
+
+  /** Adds pictures; `from` carries what their file said of them (a PDF's invoice and total). */
+  const add = (paths: readonly string[], from?: Pick<Picked, 'record' | 'total'>) => {
     everPicked.current.push(...paths);
     const known = new Set(current.current.map((p) => p.file));
     const fresh: Picked[] = [];
@@ -162,7 +206,8 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
         continue;
       }
       known.add(file);
-      fresh.push({ id: ++nextId.current, file });
+      // A PDF's invoice belongs to its first page: the others are its further pages.
+      fresh.push({ id: ++nextId.current, file, ...(fresh.length === 0 ? from : {}) });
     }
     setList([...current.current, ...fresh]);
     fresh.forEach(look);
@@ -170,13 +215,20 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
 
   const look = (p: Picked) => {
     const done = checkInTurn(() =>
-      // Removed or the page closed while waiting its turn: nothing to look at.
-      alive.current && current.current.some((q) => q.id === p.id)
-        ? checkPicture(p.file)
+      // Removed, or the page closed with no upload waiting for it: nothing to look at.
+      (alive.current || uploading.current) && current.current.some((q) => q.id === p.id)
+        ? checkWithinLimit(p.file).then((check) => withRecord(check, p.record))
         : Promise.resolve(null),
     ).then((check) => checked(p.id, check));
-    checks.current.add(done);
-    void done.finally(() => checks.current.delete(done));
+    checks.current.set(p.id, done);
+    void done.finally(() => {
+      if (checks.current.get(p.id) === done) checks.current.delete(p.id);
+    });
+  };
+
+  /** The checks still running of these pictures, ended. */
+  const checksOf = async (list: readonly Picked[]) => {
+    await Promise.all(list.map((p) => checks.current.get(p.id)));
   };
 
   /**
@@ -188,7 +240,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     const list = current.current;
     if (!list.some((p) => p.id === id)) return;
     everPicked.current.push(picture.uri);
-    const copy: Picked = { id: ++nextId.current, file: picture.uri };
+    // An edited PDF page is still its invoice's page.
+    const { record, total } = list.find((p) => p.id === id) ?? {};
+    const copy: Picked = { id: ++nextId.current, file: picture.uri, record, total };
     const next = list.map((p) => (p.id === id ? copy : p));
     setList(next);
     look(copy);
@@ -201,7 +255,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
           kept.current ?? previous,
           now.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
           shownMonth,
-          `${shownMonth}|${now.map((p) => p.id).join(',')}`,
+          signatureOf(shownMonth, now),
         );
         kept.current = again;
         // Closed meanwhile: the tickets tab takes the new entry over.
@@ -234,6 +288,15 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     });
   };
 
+  const files = useFileIntake({
+    alive,
+    current,
+    invoices,
+    add,
+    closeSheet: () => setAlbum(null),
+    kept: fileCopies,
+  });
+
   // A picture taken before Android ended the app comes back on the page, once, as it opens.
   useEffect(() => {
     const recovered = takeRecoveredPictures();
@@ -246,7 +309,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
   const checksDone = async () => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, CHECK_WAIT_MS)));
-    await Promise.race([Promise.all([...checks.current]), late]);
+    await Promise.race([Promise.all([...checks.current.values()]), late]);
     clearTimeout(timer);
   };
 
@@ -293,6 +356,91 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     setDateMonth(months[next]);
   };
 
+  /**
+   * One send of the page's pictures as they are now. A picture known to be uploaded before is
+   * asked about, with any others once their checks end, before anything is sent; a picture still
+   * being checked is compressed at once and sent once its check ends, and holds the send back
+   * when it turns out to be one to ask about or to refuse. A send going on from its kept entry
+   * waits for every check first.
+   */
+  const sendOnce = (month: string, accepted: ReadonlySet<number>) =>
+    // After an edit's keeping of the page's entry, which the checks below must not count.
+    entryChanges(async (): Promise<SendEnd> => {
+      setHolding({ ids: current.current.map((p) => p.id), copied: null });
+      const own = kept.current?.id;
+      const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
+      const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
+      const asked = (p: Picked) =>
+        !accepted.has(p.id) && uploadedBadge(p.check, prints, known) !== null;
+      const list = current.current;
+      if (list.length === 0) return { outcome: { ok: false, message: Strings.pickImages } };
+      if (list.some(asked) || kept.current?.signature === signatureOf(month, list)) {
+        await checksOf(list);
+        if (!sameIds(current.current, list)) return 'again';
+        const again = current.current.filter(asked);
+        if (again.length > 0) return { asking: again.map((p) => p.id) };
+      }
+      const sending = current.current;
+      const copied = new Set<number>();
+      setHolding({ ids: sending.map((p) => p.id), copied });
+      let ended = false;
+      let held = false;
+      const gates = sending.map((p) => {
+        if (p.check !== undefined) return undefined;
+        const gate = (checks.current.get(p.id) ?? Promise.resolve()).then(() => {
+          const now = current.current.find((q) => q.id === p.id);
+          if (now && !asked(now)) return;
+          if (!ended) held = true;
+          throw heldBack();
+        });
+        gate.catch(() => undefined);
+        return gate;
+      });
+      const sent = await uploadKept(
+        sending.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
+        month,
+        (next) => alive.current && setStep(next),
+        kept.current,
+        signatureOf(month, sending),
+        {
+          gates,
+          prints: () => {
+            const byId = new Map(current.current.map((p) => [p.id, p]));
+            return sending.map((p) => byId.get(p.id)?.check?.fingerprint ?? null);
+          },
+          onCopied: (at) => {
+            const id = sending[at].id;
+            copied.add(id);
+            // Drawn again only when this copy is the first to wait for its check: a check's end
+            // draws the page anyway.
+            const waiting = current.current.filter(
+              (q) => copied.has(q.id) && q.check === undefined,
+            );
+            if (alive.current && waiting.length === 1 && waiting[0].id === id)
+              setHolding({ ids: sending.map((p) => p.id), copied });
+          },
+          onKept: (id) => {
+            sendingId.current = id;
+            if (releaseLater.current) releasePicked();
+            // Closed before the send began: the tickets tab takes the pictures over at once.
+            if (!alive.current) TicketOutbox.release(id);
+          },
+        },
+      );
+      ended = true;
+      if (!held) return sent;
+      // Held back before anything was submitted: the entry goes, and the page asks, or sends
+      // what is left, once the other checks have ended.
+      sendingId.current = null;
+      if (sent.kept) {
+        await TicketOutbox.discard(sent.kept.id);
+        TicketOutbox.release(sent.kept.id);
+      }
+      kept.current = null;
+      await checksOf(current.current);
+      return 'again';
+    });
+
   const uploadImage = async (anyway = false) => {
     setAsking(0);
     if (picked.length === 0) {
@@ -312,41 +460,25 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     loading.show();
     // The month shown at the moment of the upload.
     const month = shownMonth;
+    // "仍要上传" sends the pictures asked about; any other found alike meanwhile is asked about.
+    const accepted = anyway ? askedAbout.current : new Set<number>();
+    askedAbout.current = new Set();
     // Leaving the page meanwhile does not stop the upload: the tap asked for it.
-    await checksDone();
-    const list = current.current;
-    // After an edit's keeping of the page's entry, which the checks below must not count.
-    const sent = await entryChanges(async () => {
-      if (!anyway) {
-        const own = kept.current?.id;
-        const prints = await KnownPictures.uploaded(currentOwner(), month, own).catch(() => []);
-        const known = await KnownPictures.invoices(currentOwner(), own).catch(() => invoices);
-        const again = list.filter((p) => uploadedBadge(p.check, prints, known)).length;
-        if (again > 0) return { again };
-      }
-      return uploadKept(
-        list.map((p) => ({ file: p.file, fingerprint: p.check?.fingerprint ?? null })),
-        month,
-        (next) => alive.current && setStep(next),
-        kept.current,
-        `${month}|${list.map((p) => p.id).join(',')}`,
-        (id) => {
-          sendingId.current = id;
-          if (releaseLater.current) releasePicked();
-          // Closed before the send began: the tickets tab takes the pictures over at once.
-          if (!alive.current) TicketOutbox.release(id);
-        },
-      );
-    });
-    if ('again' in sent) {
+    let sent = await sendOnce(month, accepted);
+    while (sent === 'again' && alive.current) sent = await sendOnce(month, accepted);
+    setHolding(null);
+    if (sent === 'again' || 'asking' in sent) {
       uploading.current = false;
       // Nobody is left to ask: pictures uploaded before are not sent again unasked.
       if (releaseLater.current) releasePicked();
       loading.close();
-      if (alive.current) setAsking(sent.again);
+      if (alive.current && sent !== 'again') {
+        askedAbout.current = new Set(sent.asking);
+        setAsking(sent.asking.length);
+      }
       return;
     }
-    const { outcome, kept: waiting } = sent;
+    const { outcome, kept: waiting = null } = sent;
     sendingId.current = null;
     if (releaseLater.current) releasePicked();
     kept.current = waiting;
@@ -374,6 +506,9 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
     getAlbum,
     getBottomSheet,
     getImage,
+    pickFiles: files.pick,
+    held: files.held,
+    reading: files.reading,
     openSheet,
     closeSheet: () => setAlbum(null),
     pickFromAlbum: (path: string) => {
@@ -422,6 +557,19 @@ function MonthArrow({ back, onPress }: { back: boolean; onPress: () => void }) {
 
 type LeaveAction = Parameters<Navigation['dispatch']>[0];
 
+/**
+ * How one send of the page ended: sent (or kept) with its outcome; pictures to ask about; or held
+ * back, to be sent again as the page is now.
+ */
+type SendEnd = { outcome: PageOutcome; kept?: KeptUpload | null } | { asking: number[] } | 'again';
+
+/** What the page's entry in the outbox was kept for: the month and the pictures. */
+const signatureOf = (month: string, list: readonly Picked[]) =>
+  `${month}|${list.map((p) => p.id).join(',')}`;
+
+const sameIds = (a: readonly Picked[], b: readonly Picked[]) =>
+  a.length === b.length && a.every((p, i) => p.id === b[i].id);
+
 const readabilityText = (p: Picked): string | null =>
   p.check?.warning ? warningText[p.check.warning] : null;
 
@@ -444,7 +592,9 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     const items: PictureItem[] = state.picked.map((p) => ({
       file: p.file,
       warning: readabilityText(p) ?? undefined,
-      details: p.check?.invoice ? invoiceDetails(p.check.invoice) : undefined,
+      details: p.check?.invoice
+        ? [...invoiceDetails(p.check.invoice), ...(p.total ? [`价税合计 ${p.total}`] : [])]
+        : undefined,
     }));
     openPreview(navigation, items[index], items, state.edit);
   };
@@ -454,6 +604,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
     <View style={styles.page} testID="choose_img">
       <CustomAppBar title={Strings.chooseTitle} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+        <HeldRecords records={state.held} reading={state.reading} />
         <FlatList
           data={cells}
           numColumns={3}
@@ -512,6 +663,7 @@ export function ChooseImagePage({ navigation, route }: ScreenProps<'ChooseImageP
         onPickAlbum={state.pickFromAlbum}
         onCamera={() => void state.getImage('getPhoto')}
         onLibrary={() => void state.getImage('getPhotoWithCamera')}
+        onFiles={() => void state.pickFiles()}
         onClose={state.closeSheet}
       />
       <ConfirmDialog

@@ -5,7 +5,7 @@ import { fixedIcon } from '../common_view/fixed_icon';
 import { ItemImage } from '../item/item_image';
 import { FitText } from '../common_view/fit_text';
 import { useThumbnail } from '../platform/thumbnail';
-import { invoiceLine, invoiceMonthHint } from '../util/invoice';
+import { invoiceLine, invoiceMonthHint, type Invoice } from '../util/invoice';
 import { Colors } from '../util/theme';
 import { PictureBadges } from './choose_img_badges';
 import type { PictureCheck } from './choose_img_checks';
@@ -16,6 +16,10 @@ export interface Picked {
   file: string;
   /** Known once the picture has been looked at; null when it could not be read. */
   check?: PictureCheck | null;
+  /** A drawn PDF page's invoice, from the QR the file's first page carries. */
+  record?: Invoice;
+  /** 价税合计 as the PDF's text states it, for the preview. */
+  total?: string;
 }
 
 /** Under an invoice's cell: its amount and date, and a quiet word when it is of another month. */

@@ -15,6 +15,7 @@ import { loggedIn } from '../test/session';
 import { memoryHistoryFile } from '../util/fingerprint_history';
 import type { GreyImage } from '../util/grey_image';
 import { memoryOutboxStore } from '../util/outbox';
+import { checkWithinLimit } from './choose_img_checks';
 
 jest.mock('../platform/album', () => ({
   AlbumChannel: {
@@ -90,6 +91,27 @@ async function pick(...paths: string[]) {
 
 const label = (n: number) => screen.getByText(`全部上传(${n})张`);
 
+/**
+ * Uploads a picture, then picks it again beside a new one on a new page and taps "全部上传"
+ * while its check is still running; yields the check's release.
+ */
+async function tapWhileDuplicateIsChecked() {
+  await openPage();
+  await pick('blob:/b-200');
+  await press('upload.submit.button');
+  expect(await screen.findByText('上传成功')).toBeTruthy();
+
+  await openPage();
+  const late = deferred<void>();
+  jest.mocked(samplePicture).mockImplementation(async (uri) => {
+    if (uri.endsWith('b-200')) await late.promise;
+    return sampleOf(uri);
+  });
+  await pick('blob:/n-90', 'blob:/b-200');
+  await press('upload.submit.button');
+  return late;
+}
+
 describe('duplicates', () => {
   it('refuses a picture already picked on the page, by its bytes', async () => {
     await openPage();
@@ -129,6 +151,53 @@ describe('duplicates', () => {
     expect((await AsyncStorage.getAllKeys()).filter((k) => k.includes('fingerprint'))).toEqual([]);
   });
 
+  it('after the tap, holds back a picture found uploaded before once its check ends, and asks', async () => {
+    const late = await tapWhileDuplicateIsChecked();
+    await act(async () => late.resolve());
+    expect(await screen.findByText('有1张可能已上传过，仍要上传?')).toBeTruthy();
+    const sentNames = () =>
+      server.to('publish/upload_images').flatMap((r) => r.parts.map((part) => part.fileName));
+    // The very same file again went nowhere, and nothing of the page was submitted.
+    expect(sentNames().filter((name) => name.startsWith('b-200'))).toHaveLength(1);
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+
+    await press('choose.duplicates.upload');
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    expect(server.to('ticket/submit_images')).toHaveLength(2);
+    expect(sentNames().filter((name) => name.startsWith('b-200'))).toHaveLength(2);
+  });
+
+  it('sends nothing unasked when the page closes during the upload before a duplicate’s check ends', async () => {
+    const late = await tapWhileDuplicateIsChecked();
+    await press('appbar.back');
+    expect(screen.queryByTestId('choose_img')).toBeNull();
+    await act(async () => late.resolve());
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(await TicketOutbox.pending(currentOwner(), { claimed: true })).toEqual([]);
+  });
+
+  it('refuses the second of two same files whichever check ends first, after the tap too', async () => {
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('a-10')) await late.promise;
+      return sampleOf(uri);
+    });
+    await openPage();
+    // The first on the page is looked at last: its twin further on was taken before it.
+    await pick('blob:/a-10', 'blob:/n-90', 'blob:/a-20');
+    await press('upload.submit.button');
+    await act(async () => late.resolve());
+    expect(await screen.findByText('上传成功')).toBeTruthy();
+    const submitted = server.last('ticket/submit_images')!;
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
+    expect(submitted.fields.filter(([name]) => name.startsWith('IMAGE_URL_'))).toHaveLength(2);
+    const sentNames = server
+      .to('publish/upload_images')
+      .flatMap((r) => r.parts.map((part) => part.fileName));
+    expect(sentNames.some((name) => name.startsWith('a-10'))).toBe(false);
+  });
+
   it('looks at two pictures at a time, however many are picked', async () => {
     let running = 0;
     let most = 0;
@@ -161,6 +230,28 @@ describe('duplicates', () => {
     await openPage();
     await pick('blob:/a-10');
     expect(screen.queryByTestId('choose.picked.0.uploaded')).toBeNull();
+  });
+});
+
+describe('a check that ends after the tap, before a failed send stops', () => {
+  it('writes its fingerprint into the kept entry, so the picture waiting there is badged', async () => {
+    server.on('publish/upload_images', { fail: 'network' });
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('a-10')) await late.promise;
+      return sampleOf(uri);
+    });
+    await openPage();
+    await pick('blob:/n-90', 'blob:/a-10');
+    await press('upload.submit.button');
+    await act(async () => late.resolve());
+    expect(await screen.findByText('网络不可用，已保存，联网后自动上传')).toBeTruthy();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+
+    jest.mocked(samplePicture).mockImplementation(async (uri) => sampleOf(uri));
+    await openPage();
+    await pick('blob:/a-10');
+    expect(screen.getByTestId('choose.picked.0.uploaded')).toHaveTextContent('可能已上传过');
   });
 });
 
@@ -344,5 +435,21 @@ describe('readability', () => {
     await press('upload.submit.button');
     expect(await screen.findByText('上传成功')).toBeTruthy();
     expect(server.last('publish/upload_images')!.parts).toHaveLength(4);
+  });
+});
+
+describe('a stalled check', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up after its limit: the picture is taken as one that cannot be read', async () => {
+    jest.useFakeTimers();
+    jest.mocked(samplePicture).mockReturnValue(new Promise(() => undefined));
+    const check = checkWithinLimit('blob:/stuck');
+    let settled: unknown = 'pending';
+    void check.then((value) => (settled = value));
+    await jest.advanceTimersByTimeAsync(29_000);
+    expect(settled).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1_000);
+    expect(settled).toBeNull();
   });
 });

@@ -13,8 +13,11 @@ import { mark } from '../capture/ticket_transport';
 /** What the page learns of a picked picture by looking at it. */
 export interface PictureCheck {
   fingerprint: Fingerprint;
-  /** Why the picture may be hard to read, if it may. */
-  warning: ReadabilityWarning | null;
+  /**
+   * Why the picture may be hard to read, if it may; undefined until it has been scored, which
+   * comes after the fingerprint and never holds up a send.
+   */
+  warning?: ReadabilityWarning | null;
   /** The invoice its QR code states, if it carries one. */
   invoice?: Invoice;
   /** The picture's upright size and small grey copy, for the editor. */
@@ -23,7 +26,11 @@ export interface PictureCheck {
   grey: GreyImage;
 }
 
-/** Fingerprints and scores a picture; null when it cannot be read (it is then taken as it is). */
+/**
+ * Fingerprints a picture (the hash of its bytes, which comes with its small grey copy, and the
+ * invoice its code names): what the duplicate question needs. Null when it cannot be read (it is
+ * then taken as it is).
+ */
 export async function checkPicture(uri: string): Promise<PictureCheck | null> {
   try {
     const sample = await samplePicture(uri);
@@ -31,7 +38,6 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
     const bytes = sample.sha256 ?? (sample.bytes ? contentHash(sample.bytes) : null);
     return {
       fingerprint: invoice ? { bytes, invoice: invoiceIdentity(invoice) } : { bytes },
-      warning: readabilityWarning(scoreReadability(sample.grey, sample)),
       ...(invoice ? { invoice } : {}),
       width: sample.width,
       height: sample.height,
@@ -43,6 +49,30 @@ export async function checkPicture(uri: string): Promise<PictureCheck | null> {
   } finally {
     mark('picture.checked');
   }
+}
+
+/**
+ * A check running this long has stalled (a worker that never answers): the picture is taken as
+ * one that cannot be read, so an upload waiting for it goes on.
+ */
+const CHECK_LIMIT_MS = 30000;
+
+/** Checks a picture, giving up after the limit. */
+export async function checkWithinLimit(uri: string): Promise<PictureCheck | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<null>(
+    (resolve) => (timer = setTimeout(resolve, CHECK_LIMIT_MS, null)),
+  );
+  try {
+    return await Promise.race([checkPicture(uri), stalled]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The check with its readability scored. */
+export function scored(check: PictureCheck): PictureCheck {
+  return { ...check, warning: readabilityWarning(scoreReadability(check.grey, check)) };
 }
 
 /**

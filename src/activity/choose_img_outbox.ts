@@ -4,12 +4,14 @@ import {
   outcomeMessage,
   TicketOutbox,
   transport,
+  UploadedFingerprints,
   type PageOutcome,
 } from '../capture/ticket_outbox';
 import type { UploadStep } from '../capture/ticket_transport';
 import type { Fingerprint } from '../util/fingerprint';
 import { log } from '../util/log';
 import { createOutbox, memoryOutboxStore } from '../util/outbox';
+import { Stopped } from '../util/outbox_send';
 import type { OutboxEntry, OutboxOwner } from '../util/outbox_rules';
 import { Strings } from '../util/strings';
 import { mark } from '../capture/ticket_transport';
@@ -95,10 +97,49 @@ export async function replaceKept(
 }
 
 /**
+ * What a send from the page waits for, by position: a picture whose check had not ended at the
+ * tap is sent once it has, and is held back (its gate fails with `heldBack()`) when it turns out
+ * to be one the page must ask about or refuse. Nothing of a held-back picture goes out.
+ */
+export type Gates = readonly (Promise<void> | undefined)[];
+
+/** Ends the send at once, as one that waits: the entry is not marked as failed. */
+export const heldBack = (): Stopped => new Stopped({ ok: false, waiting: true });
+
+/** Each copy, once its picture's gate is open too. */
+function behindGates(copies: readonly Promise<UploadFile>[], gates: Gates): Promise<UploadFile>[] {
+  return copies.map((copy, i) => {
+    const gate = gates[i];
+    if (!gate) return copy;
+    const both = Promise.all([copy, gate]).then(([made]) => made);
+    both.catch(() => undefined);
+    return both;
+  });
+}
+
+/** Every gate open; false when one held its picture back. */
+const gatesOpen = (gates: Gates) =>
+  Promise.all(gates).then(
+    () => true,
+    () => false,
+  );
+
+export interface SendOptions {
+  /** Told the entry's id once it is kept, before its send begins. */
+  onKept?: (id: string) => void;
+  gates?: Gates;
+  /** Told of each picture (by position) whose copy begun at the tap is made. */
+  onCopied?: (at: number) => void;
+  /** The pictures' fingerprints as the page knows them now (checks may end after the tap). */
+  prints?: () => readonly (Fingerprint | null)[];
+}
+
+/**
  * An upload from the page: the pictures go into the outbox before anything is done with them
  * and leave it once submitted. Tapping again with the same month and pictures sends the same
  * entry on from where it stopped; a changed choice replaces it. When the device cannot keep
- * them, the upload goes ahead all the same, from memory.
+ * them, the upload goes ahead all the same, from memory. Compression starts at once; each
+ * picture is sent only once its gate is open.
  */
 export async function uploadKept(
   pictures: readonly { file: string; fingerprint: Fingerprint | null }[],
@@ -106,9 +147,10 @@ export async function uploadKept(
   onStep: (step: UploadStep) => void,
   previous: KeptUpload | null,
   signature: string,
-  onKept: (id: string) => void = () => undefined,
+  { onKept = () => undefined, onCopied, gates = [], prints }: SendOptions = {},
 ): Promise<{ outcome: PageOutcome; kept: KeptUpload | null }> {
   const owner = currentOwner();
+  const held: PageOutcome = { ok: false, message: Strings.stillUploading };
   let entry: OutboxEntry | undefined;
   // Copies begun for a new entry, ahead of its keeping.
   let ahead: Promise<UploadFile>[] | undefined;
@@ -123,8 +165,16 @@ export async function uploadKept(
   }
   if (!entry) {
     mark('outbox.keep:start');
-    ahead = compressAhead(pictures);
-    const kept = await keepForPage(owner, month, pictures, ahead);
+    const copies = compressAhead(pictures);
+    copies.forEach(
+      (copy, at) =>
+        void copy.then(
+          () => onCopied?.(at),
+          () => undefined,
+        ),
+    );
+    ahead = behindGates(copies, gates);
+    const kept = await keepForPage(owner, month, pictures, copies);
     mark('outbox.keep:end');
     if ('failed' in kept) return { outcome: kept.failed, kept: null };
     if ('unkept' in kept) {
@@ -140,18 +190,39 @@ export async function uploadKept(
       );
       if (!inMemory.kept)
         return { outcome: { ok: false, message: Strings.uploadFailed }, kept: null };
-      return {
-        outcome: outcomeMessage(await aside.send(inMemory.entry, owner, onStep, ahead)),
-        kept: null,
-      };
+      const outcome = outcomeMessage(await aside.send(inMemory.entry, owner, onStep, ahead));
+      if (outcome.ok) await recordLate(owner, month, prints);
+      return { outcome, kept: null };
     }
     entry = kept.entry;
   }
   const id = entry.id;
   TicketOutbox.claim(id);
   onKept(id);
+  // Copies kept already (the originals did not fit, or an earlier send made them): the send
+  // takes no early copies, so every gate is waited for first.
+  const early = entry.originals ? ahead : undefined;
+  if (!early && !(await gatesOpen(gates))) return { outcome: held, kept: { id, signature } };
   // The customer's tap: an upload of these pictures still on its way is cut off, not waited for.
-  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, ahead, true));
-  if (outcome.ok) TicketOutbox.release(id);
+  const outcome = outcomeMessage(await TicketOutbox.send(entry, owner, onStep, early, true));
+  if (outcome.ok) {
+    TicketOutbox.release(id);
+    await recordLate(owner, month, prints);
+  } else if (prints) {
+    // Checks still running write their fingerprints in once they end, for its later delivery.
+    void Promise.allSettled(gates).then(() => TicketOutbox.fillPrints(id, prints()));
+  }
   return { outcome, kept: outcome.ok ? null : { id, signature } };
+}
+
+/** Fingerprints learned after the keeping enter the month's history, beside those kept with it. */
+async function recordLate(
+  owner: OutboxOwner,
+  month: string,
+  prints: SendOptions['prints'],
+): Promise<void> {
+  if (!prints) return;
+  await UploadedFingerprints.record(owner, month, prints()).catch((error: unknown) =>
+    log('history not kept', error),
+  );
 }

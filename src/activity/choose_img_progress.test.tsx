@@ -3,7 +3,9 @@ import { act, screen } from '@testing-library/react-native';
 import { ApiInterface, type UploadFile } from '../net/api';
 import { AlbumChannel } from '../platform/album';
 import { compressImage } from '../platform/compressor';
+import { samplePicture } from '../platform/pixels';
 import { deferred, type Deferred } from '../test/deferred';
+import { plainSample } from '../test/plain_sample';
 import { envelope, FakeServer } from '../test/fake_server';
 import { press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -22,17 +24,15 @@ jest.mock('../platform/album', () => ({
   },
 }));
 jest.mock('../platform/compressor', () => ({ compressImage: jest.fn() }));
-// The pictures' looks do not matter here: each is a plain grey sheet without a code.
-jest.mock('../platform/pixels', () => ({
-  samplePicture: jest.fn(async (uri: string) =>
-    jest.requireActual('../test/plain_sample').plainSample(uri),
-  ),
-}));
+jest.mock('../platform/pixels', () => ({ samplePicture: jest.fn() }));
 jest.mock('../platform/qr', () => ({ readQr: jest.fn(async () => undefined) }));
 
 const compress = jest.mocked(compressImage);
 let server: FakeServer;
 beforeEach(async () => {
+  // The pictures' looks do not matter here: each is a plain grey sheet without a code.
+  jest.mocked(samplePicture).mockImplementation(async (uri) => plainSample(uri));
+  compress.mockReset();
   await loggedIn('u1', 'c9');
   setOutboxStoreForTests(memoryOutboxStore(), memoryHistoryFile());
   server = new FakeServer().install();
@@ -42,6 +42,16 @@ afterEach(() => {
   server.uninstall();
   jest.restoreAllMocks();
 });
+
+/** Opens the page, picks two pictures and taps "全部上传". */
+async function pickTwoAndUpload() {
+  renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months: ['2026-12'] } }]);
+  await act(async () => undefined);
+  jest.mocked(AlbumChannel).getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
+  await press('choose.add');
+  await press('choose.sheet.album');
+  await press('upload.submit.button');
+}
 
 const overlay = () => screen.queryByTestId('loading.text')?.props.children as string | undefined;
 
@@ -62,12 +72,7 @@ describe('upload progress', () => {
     });
     const submitted = server.hold('ticket/submit_images');
 
-    renderApp([{ name: 'HomePage' }, { name: 'ChooseImagePage', params: { months: ['2026-12'] } }]);
-    await act(async () => undefined);
-    jest.mocked(AlbumChannel).getPhotoWithCamera.mockResolvedValueOnce(['file:///1', 'file:///2']);
-    await press('choose.add');
-    await press('choose.sheet.album');
-    await press('upload.submit.button');
+    await pickTwoAndUpload();
 
     const seen: (string | undefined)[] = [overlay()];
     await act(async () => copies[0].resolve({ name: '1.jpg', blob: new Blob(['1']) }));
@@ -107,6 +112,37 @@ describe('upload progress', () => {
     expect(server.to('ticket/submit_images')).toHaveLength(1);
     // The copies begun at the tap are the ones sent: nothing is compressed twice.
     expect(compress).toHaveBeenCalledTimes(2);
+  });
+
+  it('compresses at the tap and sends each picture once its own check has ended, saying so', async () => {
+    const late = deferred<void>();
+    jest.mocked(samplePicture).mockImplementation(async (uri) => {
+      if (uri.endsWith('/2')) await late.promise;
+      return plainSample(uri);
+    });
+    compress.mockImplementation(async (uri) => ({
+      name: `${uri.slice(-1)}.jpg`,
+      blob: new Blob([uri]),
+    }));
+    let stored = 0;
+    server.on('publish/upload_images', (request) =>
+      envelope({ images: request.parts.map(() => `http://h/${++stored}.jpg`).join(',') }),
+    );
+
+    await pickTwoAndUpload();
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
+    // Both copies begun at the tap; the first picture is on its way, the second waits for its check.
+    expect(compress).toHaveBeenCalledTimes(2);
+    const sent = () =>
+      server.to('publish/upload_images').flatMap((r) => r.parts.map((part) => part.fileName));
+    expect(sent()).toEqual(['1.jpg']);
+    expect(overlay()).toBe('正在检查图片 2/2');
+    expect(server.to('ticket/submit_images')).toHaveLength(0);
+
+    await act(async () => late.resolve());
+    expect(await screen.findByText(Strings.uploadSucceeded)).toBeTruthy();
+    expect(sent()).toEqual(['1.jpg', '2.jpg']);
+    expect(server.to('ticket/submit_images')).toHaveLength(1);
   });
 
   it.each([

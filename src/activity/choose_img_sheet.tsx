@@ -10,6 +10,8 @@ interface Props {
   onPickAlbum: (path: string) => void;
   onCamera: () => void;
   onLibrary: () => void;
+  /** "文件": invoice files (PDF, OFD, XML) and pictures from the system's file picker. */
+  onFiles: () => void;
   onClose: () => void;
 }
 
@@ -39,8 +41,9 @@ function SheetButton({
   );
 }
 
-/** The picking sheet: the latest album pictures, then "拍照", "相册" and "取消". */
-export function PickingSheet({ visible, album, onPickAlbum, onCamera, onLibrary, onClose }: Props) {
+/** The picking sheet: the latest album pictures, then "拍照", "相册", "文件" and "取消". */
+export function PickingSheet(props: Props) {
+  const { visible, album, onPickAlbum, onCamera, onLibrary, onFiles, onClose } = props;
   const insets = useSafeAreaInsets();
   return (
     <Modal
@@ -86,6 +89,8 @@ export function PickingSheet({ visible, album, onPickAlbum, onCamera, onLibrary,
           <SheetButton label="拍照" onPress={onCamera} testID="choose.sheet.camera" />
           <View style={[styles.divider, styles.indent]} />
           <SheetButton label="相册" onPress={onLibrary} testID="choose.sheet.album" />
+          <View style={[styles.divider, styles.indent]} />
+          <SheetButton label="文件" onPress={onFiles} testID="choose.sheet.files" />
           <View style={styles.band} />
           <SheetButton label="取消" onPress={onClose} testID="choose.sheet.cancel" />
         </View>

@@ -1,20 +1,20 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { TicketOutbox } from '../capture/ticket_outbox';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { PrimaryButton } from '../common_view/buttons';
 import { CustomAppBar } from '../extend/custom_app_bar';
 import { openPreview } from '../extend/img_preview_store';
-import { GRID_COLUMNS } from '../fragment/ticket_rows';
 import { ItemTicketCheck } from '../item/item_ticket_check';
-import { gridCell, gridStyles } from '../item/item_ticket_line';
+import { gridCell, gridLineLayouts, gridLines, gridStyles } from '../item/item_ticket_line';
+import { RowList } from '../common_view/row_list';
 import { ApiInterface } from '../net/api';
 import { outcomeOf } from '../net/reply';
 import { GlobalEventBus } from '../util/event_bus';
 import { SessionStore } from '../util/session_store';
 import { Strings } from '../util/strings';
-import { Colors } from '../util/theme';
+import { Colors, Sizes } from '../util/theme';
 import { showToast } from '../util/toast';
 import type { Navigation, ScreenProps } from '../navigation/routes';
 import { usePageSnackBar } from '../common_view/snack_bar';
@@ -154,6 +154,8 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
   const cell = gridCell(width);
   const me = SessionStore.getText('userID');
   const editing = state.editing && !closed;
+  const lines = useMemo(() => gridLines(state.shown), [state.shown]);
+  const layouts = useMemo(() => gridLineLayouts(lines.length, cell), [lines.length, cell]);
 
   return (
     <View style={styles.page} testID="modify_img">
@@ -184,32 +186,32 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
           if (next > 0) setWidth(next);
         }}
       >
-        <FlatList
-          data={state.shown}
-          numColumns={GRID_COLUMNS}
-          key={`grid.${cell}`}
-          keyExtractor={(t, i) => t.ticket_id ?? `i${i}`}
+        <RowList
+          data={lines}
+          layouts={layouts}
+          keyExtractor={(line) => `line.${line.start}`}
           extraData={[editing, state.selection, cell]}
-          columnWrapperStyle={gridStyles.line}
-          contentContainerStyle={gridStyles.content}
-          initialNumToRender={18}
-          windowSize={5}
-          removeClippedSubviews
           testID="modify_img.grid"
-          renderItem={({ item, index }) => {
-            const id = item.ticket_id ?? '';
-            return (
-              <ItemTicketCheck
-                uri={item.image_url ?? ''}
-                size={cell}
-                checkable={editing && item.user_id === me}
-                checked={state.selection.includes(id)}
-                onOpen={() => openTicket(navigation, state.shown, index)}
-                onCheck={() => state.check(id)}
-                testID={`modify_img.ticket.${id}`}
-              />
-            );
-          }}
+          renderItem={({ item: line }) => (
+            <View style={[styles.line, line.start === 0 && styles.firstLine]}>
+              {line.tickets.map((item, i) => {
+                const id = item.ticket_id ?? '';
+                const index = line.start + i;
+                return (
+                  <ItemTicketCheck
+                    key={id || `i${index}`}
+                    uri={item.image_url ?? ''}
+                    size={cell}
+                    checkable={editing && item.user_id === me}
+                    checked={state.selection.includes(id)}
+                    onOpen={() => openTicket(navigation, state.shown, index)}
+                    onCheck={() => state.check(id)}
+                    testID={`modify_img.ticket.${id}`}
+                  />
+                );
+              })}
+            </View>
+          )}
         />
       </View>
       {editing ? (
@@ -231,6 +233,8 @@ export function ModifyImgPage({ navigation, route }: ScreenProps<'ModifyImgPage'
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: Colors.white },
   body: { flex: 1 },
+  line: { ...gridStyles.line, flexDirection: 'row' },
+  firstLine: { paddingTop: Sizes.gridGap },
   month: { fontSize: 14, color: Colors.text, paddingHorizontal: 12, paddingVertical: 8 },
   action: { minWidth: 44, height: 44, paddingHorizontal: 12, justifyContent: 'center' },
   actionText: { fontSize: 15, color: Colors.text },

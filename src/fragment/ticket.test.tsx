@@ -1,6 +1,17 @@
 import { act, screen } from '@testing-library/react-native';
 
+import { Platform } from 'react-native';
+
 import { CompanyChangeEvent } from '../event/company_change_event';
+import {
+  listenToSharedFiles,
+  receiveSharedFiles,
+  resetSharedFilesForTests,
+  takeSharedFiles,
+} from '../platform/shared_files';
+import { FakeFileSystem } from '../test/fake_file_system';
+import { FakeLinking } from '../test/fake_linking';
+import { laterTurn } from '../test/later_turn';
 import { envelope, FakeServer, fieldMap } from '../test/fake_server';
 import { historyNames, press, renderApp } from '../test/render';
 import { loggedIn } from '../test/session';
@@ -260,5 +271,64 @@ describe('months that cannot be loaded', () => {
     await press('ticket.upload');
     expect(screen.getAllByText('尚未关联企业').length).toBeGreaterThan(1);
     expect(historyNames()).toEqual(['HomePage']);
+  });
+});
+
+// A file opened with the app from another app (on Android; iOS hands the app no files this way).
+(Platform.OS === 'android' ? describe : describe.skip)('a file opened with the app', () => {
+  const INVOICE = 'content://com.tencent.mm.external.fileprovider/attachment/invoice.pdf';
+  const settle = () =>
+    act(async () => {
+      for (let i = 0; i < 5; i++) await laterTurn();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+
+  beforeEach(() => {
+    FakeLinking.install();
+    resetSharedFilesForTests();
+    FakeFileSystem.offer(INVOICE, new TextEncoder().encode('%PDF-1.7'), {
+      type: 'application/pdf',
+    });
+  });
+
+  it('opens the upload page for the open months once they are known, also when it came first', async () => {
+    // Opened with the app before the home shell was there (the login, the splash).
+    FakeLinking.startWith({ action: FakeLinking.VIEW, data: INVOICE });
+    receiveSharedFiles();
+    await settle();
+    const held = server.hold('ticket/history_covers');
+    renderApp([{ name: 'HomePage' }]);
+    await settle();
+    expect(historyNames()).toEqual(['HomePage']);
+    await act(async () => held.resolve(envelope(MONTHS)));
+    await settle();
+    expect(historyNames()).toEqual(['HomePage', 'ChooseImagePage']);
+    expect(navigationRef.getCurrentRoute()?.params).toEqual({ months: ['2026-11', '2026-12'] });
+  });
+
+  it('opens it for a file arriving later, but not over an upload page that takes the file', async () => {
+    renderApp([{ name: 'HomePage' }]);
+    await settle();
+    FakeLinking.newIntent({ action: FakeLinking.VIEW, data: INVOICE });
+    await settle();
+    expect(historyNames()).toEqual(['HomePage', 'ChooseImagePage']);
+
+    // The open upload page hears of the next file and takes it.
+    const stop = listenToSharedFiles(() => takeSharedFiles());
+    FakeLinking.newIntent({ action: FakeLinking.VIEW, data: INVOICE });
+    await settle();
+    stop();
+    expect(historyNames()).toEqual(['HomePage', 'ChooseImagePage']);
+  });
+
+  it('keeps the file when every month is closed', async () => {
+    server.on('ticket/history_covers', envelope([month('2026-10', '3', 1)]));
+    renderApp([{ name: 'HomePage' }]);
+    await settle();
+    FakeLinking.newIntent({ action: FakeLinking.VIEW, data: INVOICE });
+    await settle();
+    expect(historyNames()).toEqual(['HomePage']);
+    expect(screen.getByText(Strings.allMonthsClosed)).toBeTruthy();
+    expect(takeSharedFiles()).toHaveLength(1);
   });
 });

@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
 import { TabPicture } from '../common_view/tab_picture';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Navigation } from '../navigation/routes';
 import { hasRecoveredPictures } from '../platform/album_recovery';
+import { hasSharedFiles, listenToSharedFiles } from '../platform/shared_files';
 import { ObjectEntity, type ObjectData } from '../entity/object_entity';
 import { CompanyChangeEvent } from '../event/company_change_event';
 import { CustomAppBar } from '../extend/custom_app_bar';
@@ -27,6 +28,7 @@ import {
   type TicketRow,
 } from './ticket_rows';
 import { decorative } from '../common_view/decorative';
+import { RowList } from '../common_view/row_list';
 import { OutboxBar } from './ticket_outbox';
 
 const company = () => SessionStore.getText('companyID');
@@ -149,14 +151,31 @@ export function useTicketFragmentState(navigation: Navigation) {
     navigation.push('ChooseImagePage', { months: open });
   };
 
-  // A picture recovered after Android ended the app: the upload page opens with it once the
-  // open months are known.
+  // A picture recovered after Android ended the app, or files handed over by another app ("open
+  // with", a share, also before the login): the upload page opens with them once the open months
+  // are known.
   const monthsKnown = months !== null;
   useEffect(() => {
-    if (monthsKnown && hasRecoveredPictures()) upload();
+    if (monthsKnown && (hasRecoveredPictures() || hasSharedFiles())) upload();
     // Only when the months arrive; `upload` is remade every render.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [monthsKnown]);
+
+  // Files arriving later open the page too, unless an upload page already open takes them: it
+  // hears of them first or on the same turn, so this looks again on a later one.
+  const latestUpload = useRef(upload);
+  useEffect(() => {
+    latestUpload.current = upload;
+  });
+  useEffect(
+    () =>
+      listenToSharedFiles(() => {
+        setTimeout(() => {
+          if (alive.current && hasSharedFiles()) latestUpload.current();
+        }, 0);
+      }),
+    [],
+  );
 
   const toggleMonth = (month: ObjectData) => {
     if (isOpenMonth(month, opened)) {
@@ -259,17 +278,12 @@ export function TicketFragment() {
       <OutboxBar onSent={state.reload} openMonths={openMonthsForUpload(state.months ?? [])} />
       <View style={styles.body} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
         {state.months ? (
-          <FlatList
+          <RowList
             data={rows}
-            getItemLayout={(_, index) => ({ ...layouts[index], index })}
+            layouts={layouts}
             keyExtractor={(row) => row.key}
             renderItem={getTicketItem}
             extraData={cell}
-            initialNumToRender={12}
-            windowSize={3}
-            maxToRenderPerBatch={4}
-            updateCellsBatchingPeriod={30}
-            removeClippedSubviews
             testID="ticket.list"
           />
         ) : state.failure ? (

@@ -47,7 +47,11 @@ beforeEach(async () => {
       { date_month: '2026-11', ticket_count: '0', is_upload: 0 },
     ]),
   );
-  server.on('publish/upload_images', envelope({ images: 'http://h/1.jpg,http://h/2.jpg' }));
+  let stored = 0;
+  // One address per picture sent, as the service answers.
+  server.on('publish/upload_images', (request) =>
+    envelope({ images: request.parts.map(() => `http://h/${++stored}.jpg`).join(',') }),
+  );
   server.on('ticket/submit_images', envelope(null, '已上传2张票据'));
 });
 afterEach(() => server.uninstall());

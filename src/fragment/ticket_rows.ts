@@ -1,6 +1,5 @@
 import type { ObjectData } from '../entity/object_entity';
-
-export const GRID_COLUMNS = 3;
+import { GRID_COLUMNS } from '../item/item_ticket_line';
 
 export type TicketRow =
   | { kind: 'month'; key: string; month: ObjectData; open: boolean; first: boolean }

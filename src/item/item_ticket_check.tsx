@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fixedIcon } from '../common_view/fixed_icon';
 import { Colors } from '../util/theme';
-import { ItemImage } from './item_image';
+import { GridCell } from './grid_cell';
+import { GridPicture } from './grid_picture';
 
 interface Props {
   uri: string;
@@ -20,15 +21,9 @@ interface Props {
 export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck, testID }: Props) {
   return (
     <View style={{ width: size, height: size }} testID={testID}>
-      <Pressable
-        style={StyleSheet.absoluteFill}
-        onPress={onOpen}
-        accessibilityRole="button"
-        accessibilityLabel="查看票据"
-        testID={`${testID}.open`}
-      >
-        <ItemImage uri={uri} style={styles.picture} />
-      </Pressable>
+      <GridCell size={size} label="查看票据" onPress={onOpen} testID={`${testID}.open`}>
+        <GridPicture uri={uri} />
+      </GridCell>
       {checkable && checked ? <View style={styles.shade} pointerEvents="none" /> : null}
       {checkable ? (
         <Pressable
@@ -57,7 +52,6 @@ export function ItemTicketCheck({ uri, size, checkable, checked, onOpen, onCheck
 }
 
 const styles = StyleSheet.create({
-  picture: { width: '100%', height: '100%' },
   shade: { ...StyleSheet.absoluteFill, backgroundColor: Colors.selectedShade },
   // A 44-point target in the cell's corner; the box itself is drawn at 30 in that corner.
   check: {

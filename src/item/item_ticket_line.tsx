@@ -5,6 +5,9 @@ import { Sizes } from '../util/theme';
 import { GridCell } from './grid_cell';
 import { GridPicture } from './grid_picture';
 
+/** Tickets per line of a month's grid. */
+export const GRID_COLUMNS = 3;
+
 interface Props {
   tickets: readonly ObjectData[];
   /** Position of the line's first ticket in the month. */
@@ -46,6 +49,23 @@ const styles = StyleSheet.create({
 /** The side of a square cell when three share the width with the gaps around them. */
 export function gridCell(width: number): number {
   return Math.max(0, Math.floor((width - Sizes.gridGap * 4) / 3));
+}
+
+/** A grid's tickets as its lines of three, each with the place of its first ticket. */
+export function gridLines<T>(tickets: readonly T[]): { start: number; tickets: T[] }[] {
+  const lines = [];
+  for (let start = 0; start < tickets.length; start += GRID_COLUMNS) {
+    lines.push({ start, tickets: tickets.slice(start, start + GRID_COLUMNS) });
+  }
+  return lines;
+}
+
+/** Where the lines of such a grid sit: the gap above the first, and one below each. */
+export function gridLineLayouts(count: number, cell: number): { offset: number; length: number }[] {
+  return Array.from({ length: count }, (_, i) => ({
+    offset: i === 0 ? 0 : Sizes.gridGap + i * (cell + Sizes.gridGap),
+    length: cell + Sizes.gridGap * (i === 0 ? 2 : 1),
+  }));
 }
 
 /** The numColumns grids of the month page and the upload page: 10 points around and between. */

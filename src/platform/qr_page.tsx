@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewMessageEvent } from 'react-native-webview';
 
 import { log } from '../util/log';
+import { hiddenPage } from './hidden_page';
 import type { QrPageReply } from './qr_page_entry';
 import { QR_PAGE_HTML } from './qr_page_html';
 
@@ -22,12 +21,9 @@ interface Reading {
 let nextId = 1;
 const queue: Reading[] = [];
 let current: { reading: Reading; timer: ReturnType<typeof setTimeout> } | undefined;
-let page: WebView | null = null;
 let ready = false;
 /** Runs while a page loads: one that never says it is ready (no working WebView) reads nothing. */
 let loading: ReturnType<typeof setTimeout> | undefined;
-/** Set while a host is mounted: asks it to show the page, or to make it anew. */
-let host: { want(): void; renew(): void } | null = null;
 
 function finish(id: number, text: string | undefined) {
   if (current?.reading.id !== id) return;
@@ -53,7 +49,7 @@ function next() {
       renew();
     }, readLimitMs);
   }
-  if (current || !ready || !page) return;
+  if (current || !ready || !slot.view) return;
   const reading = queue.shift();
   if (!reading) return;
   const timer = setTimeout(() => {
@@ -62,13 +58,13 @@ function next() {
     renew();
   }, readLimitMs);
   current = { reading, timer };
-  page.injectJavaScript(`readQr(${reading.id}, ${JSON.stringify(reading.uri)}); true;`);
+  slot.view.injectJavaScript(`readQr(${reading.id}, ${JSON.stringify(reading.uri)}); true;`);
 }
 
 /** Makes the page anew; the reading in hand (if any) has no code. */
 function renew() {
   ready = false;
-  host?.renew();
+  slot.host?.renew();
   if (current) finish(current.reading.id, undefined);
 }
 
@@ -90,14 +86,14 @@ function onMessage(event: WebViewMessageEvent) {
 }
 
 /** Whether a page can be had: its host is mounted. */
-export const hasQrPage = () => host !== null;
+export const hasQrPage = () => slot.host !== null;
 
 /** The text of the QR code in the picture at this data: address; undefined when none is read. */
 export function readQrInPage(uri: string): Promise<string | undefined> {
-  if (!host) return Promise.resolve(undefined);
+  if (!slot.host) return Promise.resolve(undefined);
   return new Promise((done) => {
     queue.push({ id: nextId++, uri, done });
-    host?.want();
+    slot.host?.want();
     next();
   });
 }
@@ -106,51 +102,16 @@ export function setReadLimitForTests(ms: number): void {
   readLimitMs = ms;
 }
 
-/** Holds the reader's page; mounted once near the app's root, it draws nothing visible. */
-export function QrPageHost() {
-  const [shown, setShown] = useState({ wanted: false, generation: 0 });
-  useEffect(() => {
-    host = {
-      want: () => setShown((s) => (s.wanted ? s : { ...s, wanted: true })),
-      renew: () => setShown((s) => ({ ...s, generation: s.generation + 1 })),
-    };
-    return () => {
-      host = null;
-      page = null;
-      ready = false;
-      // Nobody is left to answer the readings waiting.
-      clearTimeout(loading);
-      loading = undefined;
-      drain();
-      if (current) finish(current.reading.id, undefined);
-    };
-  }, []);
-  if (!shown.wanted) return null;
-  return (
-    <View
-      style={styles.hidden}
-      pointerEvents="none"
-      importantForAccessibility="no-hide-descendants"
-    >
-      <WebView
-        key={shown.generation}
-        ref={(view) => {
-          page = view;
-        }}
-        source={{ html: QR_PAGE_HTML }}
-        originWhitelist={['about:blank']}
-        onShouldStartLoadWithRequest={(request) => request.url === 'about:blank'}
-        allowFileAccess={false}
-        cacheEnabled={false}
-        onMessage={onMessage}
-        onRenderProcessGone={renew}
-        onContentProcessDidTerminate={renew}
-      />
-    </View>
-  );
+function onUnmount() {
+  ready = false;
+  // Nobody is left to answer the readings waiting.
+  clearTimeout(loading);
+  loading = undefined;
+  drain();
+  if (current) finish(current.reading.id, undefined);
 }
 
-const styles = StyleSheet.create({
-  // A WebView of no size may never load its page; one pixel, invisible, is enough.
-  hidden: { position: 'absolute', width: 1, height: 1, opacity: 0, left: 0, top: 0 },
-});
+const { slot, Host } = hiddenPage(QR_PAGE_HTML, { onMessage, onGone: renew, onUnmount });
+
+/** Holds the reader's page; mounted once near the app's root, it draws nothing visible. */
+export const QrPageHost = Host;

@@ -12,6 +12,10 @@ jest.mock('react-native-webview', () => require('./fake_web_view'));
 // The picker and the library answer as the phones' modules do (see fake_photo_libraries.ts).
 jest.mock('expo-image-picker', () => require('./fake_photo_libraries').fakeImagePicker);
 jest.mock('expo-media-library/legacy', () => require('./fake_photo_libraries').fakeMediaLibrary);
+jest.mock(
+  'expo-document-picker/build/ExpoDocumentPicker',
+  () => require('./fake_document_picker').fakeDocumentPickerModule,
+);
 jest.mock('expo-camera', () => require('./fake_camera').fakeCamera);
 jest.mock('expo-image-manipulator', () => require('./fake_image_manipulator'));
 jest.mock('expo-splash-screen', () => ({

@@ -2,6 +2,7 @@ import { ConsentStore } from '../activity/privacy_consent';
 import { resetRecoveredPicturesForTests } from '../platform/album_recovery';
 import { FakeCamera } from './fake_camera';
 import './fake_crypto';
+import { FakeDocumentPicker } from './fake_document_picker';
 import { FakeFileSystem } from './fake_file_system';
 import { FakePictures } from './fake_image_manipulator';
 import { DevicePermissions } from './fake_permissions';
@@ -16,6 +17,7 @@ beforeEach(() => {
   FakePictures.reset();
   FakeFileSystem.reset();
   FakeCamera.reset();
+  FakeDocumentPicker.reset();
   DevicePermissions.reset();
   FakeLibrary.reset();
   FakeWebPages.reset();

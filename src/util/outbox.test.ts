@@ -1,4 +1,5 @@
 import { deferred, type Deferred } from '../test/deferred';
+import { Stopped } from './outbox_send';
 import { Strings } from './strings';
 import type { UploadFile } from './upload_file';
 import {
@@ -259,6 +260,34 @@ describe('outbox', () => {
       ['small-0.jpg', 'small-1.jpg'],
       ['small-0.jpg', 'small-1.jpg'],
     ]);
+  });
+
+  it('ends a send at a copy held back, sending nothing of it, and records prints filled in later', async () => {
+    const t = setUp();
+    const kept = await t.outbox.keep(me, '2026-12', files(3), {
+      originals: true,
+      prints: [{ bytes: 'a' }, null, null],
+    });
+    if (!kept.kept) throw new Error('not kept');
+    const held = deferred<UploadFile>();
+    const early = [
+      Promise.resolve({ name: 'early-0.jpg', blob: new Blob(['e']) }),
+      held.promise,
+      Promise.resolve({ name: 'early-2.jpg', blob: new Blob(['e']) }),
+    ];
+    const sending = t.outbox.send(kept.entry, me, undefined, early);
+    held.reject(new Stopped({ ok: false, waiting: true }));
+    expect(await sending).toEqual({ ok: false, waiting: true });
+    expect(t.uploads.flat()).not.toContain('early-1.jpg');
+    expect(t.submissions).toEqual([]);
+    const [left] = await t.outbox.pending(me);
+    // Not marked as failed: the page that held it back asks and sends it again.
+    expect(left.stopped).toBeUndefined();
+    expect(left.attempts).toBe(kept.entry.attempts);
+
+    await t.outbox.fillPrints(left.id, [{ bytes: 'other' }, null, { bytes: 'c' }]);
+    expect(await t.outbox.send(left, me)).toEqual({ ok: true, pictures: 3 });
+    expect(t.recorded[0].prints).toEqual([{ bytes: 'a' }, null, { bytes: 'c' }]);
   });
 
   it('lets one tab of two send an entry, through the store’s lock', async () => {

@@ -311,6 +311,25 @@ export function createOutbox(store: OutboxStore, transport: OutboxTransport) {
       changed();
     },
 
+    /**
+     * Fingerprints worked out after the entry was kept take the place of its missing ones, so its
+     * delivery records them. An entry being sent is left as it is.
+     */
+    async fillPrints(
+      id: string,
+      prints: readonly (Fingerprint | null | undefined)[],
+    ): Promise<void> {
+      if (sending.has(id)) return;
+      await exclusive(id, () =>
+        oneAtATime(async () => {
+          const fresh = (await list()).find((e) => e.id === id);
+          if (!fresh) return;
+          const filled = fresh.names.map((_, i) => fresh.prints?.[i] ?? prints[i] ?? null);
+          await store.update({ ...fresh, prints: filled });
+        }),
+      ).catch((error) => log('outbox update failed', error));
+    },
+
     /** An open upload page holds its own entry: nobody else retries or shows it meanwhile. */
     claim(id: string): void {
       claimed.add(id);

@@ -230,6 +230,13 @@ async function uploadStep(run: SendRun, missing: readonly number[]): Promise<voi
             ready.push(at);
           },
           (error) => {
+            // A copy held back with an outcome (the page still asks about the picture) ends
+            // the send with it.
+            if (error instanceof Stopped) {
+              failed ??= error;
+              run.note('held back');
+              return;
+            }
             // A picture that cannot be decoded never will be: the user removes it.
             log('compression failed', error);
             failed ??= new Stopped({
