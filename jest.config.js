@@ -19,6 +19,9 @@ const PER_PLATFORM = ['activity', 'fragment', 'platform', 'extend', 'common_view
 const NOT_WEB = '!**/*.web.test.[jt]s?(x)';
 
 module.exports = {
+  // A screen test settles through many later turns; on a machine busy with other work a few took
+  // over Jest's 5 s and failed though nothing was wrong. The limit only catches a hang.
+  testTimeout: 30_000,
   projects: [
     {
       ...shared,

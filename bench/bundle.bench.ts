@@ -19,8 +19,10 @@ const BUDGET_KB = 450;
 const REPORTS_CHUNK = /^sentry_browser-[0-9a-f]+\.js$/;
 // pdf.js and its worker: fetched only when the customer picks a PDF, so counted on their own too.
 const PDF_CHUNKS = /^pdf_(render|worker)-[0-9a-f]+\.js$/;
+// The OFD and XML readers (the unzipper and the XML parser): fetched at the first such file.
+const RECORDS_CHUNK = /^invoice_records-[0-9a-f]+\.js$/;
 const counted = (file: string) =>
-  ![REPORTS_CHUNK, PDF_CHUNKS].some((re) => re.test(path.basename(file)));
+  ![REPORTS_CHUNK, PDF_CHUNKS, RECORDS_CHUNK].some((re) => re.test(path.basename(file)));
 const figure = reporter(__filename);
 
 function filesUnder(dir: string): string[] {
@@ -87,6 +89,14 @@ function main(): void {
       'KB',
     );
     figure('PDF drawing chunks, brotli 11 (apart)', sum(pdf.map(brotli)), 'KB');
+    const records = allScripts
+      .filter((file) => RECORDS_CHUNK.test(path.basename(file)))
+      .map((file) => fs.readFileSync(file));
+    figure(
+      'OFD and XML readers chunk, gzip -9 (apart)',
+      sum(records.map((code) => zlib.gzipSync(code, { level: 9 }).length)),
+      'KB',
+    );
     let gzipped = 0;
     let raw = 0;
     const sizes = new Map<string, number>();

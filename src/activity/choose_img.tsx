@@ -180,7 +180,7 @@ export function useChooseImagePageState(months: readonly string[], navigation: N
       return;
     }
     setList(list.map((p) => (p.id === id ? { ...p, check } : p)));
-    files.joined(check?.invoice);
+    if (alive.current) files.joined(check?.invoice);
     // Scored in a later task: an upload waiting for this picture goes on first.
     if (check) setTimeout(() => score(id, check), 0);
   };

@@ -81,7 +81,7 @@ export async function readPicked(file: PickedFile): Promise<FileIntake> {
   let picture = false;
   try {
     const bytes = await readFileBytes(file, MAX_FILE_BYTES);
-    const read = readInvoiceFile(bytes);
+    const read = await readInvoiceFile(bytes);
     if (read.kind === 'picture') {
       picture = true;
       return { kind: 'pictures', uris: [file.uri], pdf: false };

@@ -57,13 +57,19 @@ describe('reading a picked file', () => {
       digital,
       'ofd',
     ],
-  ])('%s gives the record its QR states', (_name, make, qr, source) => {
-    expect(readInvoiceFile(make())).toEqual({ kind: 'record', source, invoice: invoiceOf(qr) });
+  ])('%s gives the record its QR states', async (_name, make, qr, source) => {
+    await expect(readInvoiceFile(make())).resolves.toEqual({
+      kind: 'record',
+      source,
+      invoice: invoiceOf(qr),
+    });
   });
 
-  it('hands pictures and PDFs on to be drawn', () => {
-    expect(readInvoiceFile(text('%PDF-1.7\n%\xe2\xe3'))).toEqual({ kind: 'pdf' });
-    expect(readInvoiceFile(bytes(0xff, 0xd8, 0xff, 0xdb))).toEqual({ kind: 'picture' });
+  it('hands pictures and PDFs on to be drawn', async () => {
+    await expect(readInvoiceFile(text('%PDF-1.7\n%\xe2\xe3'))).resolves.toEqual({ kind: 'pdf' });
+    await expect(readInvoiceFile(bytes(0xff, 0xd8, 0xff, 0xdb))).resolves.toEqual({
+      kind: 'picture',
+    });
   });
 
   const truncated = (file: Uint8Array) => file.subarray(0, Math.floor(file.length / 2));
@@ -104,10 +110,10 @@ describe('reading a picked file', () => {
       'too_large',
     ],
   ];
-  it.each(refusals)('refuses %s with its message', (_name, make, reason) => {
+  it.each(refusals)('refuses %s with its message', async (_name, make, reason) => {
     let thrown: unknown;
     try {
-      readInvoiceFile(make());
+      await readInvoiceFile(make());
     } catch (error) {
       thrown = error;
     }
@@ -116,7 +122,7 @@ describe('reading a picked file', () => {
     expect((thrown as FileRefusal).message).toMatch(/[\u4e00-\u9fff]/);
   });
 
-  it('stops a bomb whose stated sizes lie, by counting what comes out', () => {
+  it('stops a bomb whose stated sizes lie, by counting what comes out', async () => {
     const bomb = bombOfd(digital, MAX_OFD_UNPACKED + 1024);
     // Both headers (local and central) claim the filler unpacks to 10 bytes.
     const view = new DataView(bomb.buffer, bomb.byteOffset, bomb.byteLength);
@@ -127,6 +133,6 @@ describe('reading a picked file', () => {
       if (nameAt < 0 || !name.every((c, i) => bomb[nameAt + i] === c)) continue;
       view.setUint32(at + (sig === 0x04034b50 ? 22 : 24), 10, true);
     }
-    expect(() => readInvoiceFile(bomb)).toThrow(new FileRefusal('unpacks_too_large'));
+    await expect(readInvoiceFile(bomb)).rejects.toThrow(new FileRefusal('unpacks_too_large'));
   });
 });
