@@ -43,9 +43,11 @@ export async function samplePicture(uri: string): Promise<PictureSample> {
   const { width, height } = await uprightSize(uri);
   const size = sampleSize(width, height);
   const done = await inImageWorker({ kind: 'pixels', uri, ...size });
-  if (done?.rgba && done.bytes) {
+  // The worker keeps the bytes once it has hashed them, and sends them where it could not.
+  if (done?.rgba && (done.sha256 || done.bytes)) {
     const grey = greyFromRgba(new Uint8Array(done.rgba), size.width, size.height);
-    const sample: PictureSample = { bytes: new Uint8Array(done.bytes), grey, width, height };
+    const bytes = done.bytes ? new Uint8Array(done.bytes) : null;
+    const sample: PictureSample = { bytes, grey, width, height };
     if (done.sha256) sample.sha256 = done.sha256;
     return sample;
   }
