@@ -89,6 +89,12 @@ export const capturePdf: Journey = {
     await pickFiles(page, 'choose.sheet.files', [locked]);
     await expectToast(page, `加密.pdf：${new PdfRefusal('encrypted').message}`);
     await waitForText(page, '全部上传(2)张');
+    // The refusal's toast gone before the tap: in one CI run a tap at that moment started nothing
+    // (no overlay, no request), and no later run showed it again.
+    await waitGone(
+      page.getByTestId('toast').filter({ visible: true, hasText: '加密.pdf' }).first(),
+      'the refusal toast',
+    );
 
     await (await waitForTestId(page, 'upload.submit.button')).tap();
     await expectToast(page, '上传成功');
