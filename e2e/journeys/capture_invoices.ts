@@ -4,7 +4,14 @@ import type { Page } from 'playwright-core';
 
 import { invoiceJpeg } from '../fixtures/invoice_photos';
 import type { Journey } from '../support/journey';
-import { expectToast, shown, waitForTestId, waitForText, waitGone } from '../support/screens';
+import {
+  expectToast,
+  shown,
+  waitForTestId,
+  waitForText,
+  waitGone,
+  waitForTextContent,
+} from '../support/screens';
 import { customerOnTicketsTab, expectIndicator, pickFiles } from './tickets_support';
 
 /** Waits until the picked pictures have been looked at and their codes read. */
@@ -12,11 +19,7 @@ async function settle(page: Page): Promise<void> {
   await page.waitForTimeout(1500);
 }
 
-async function textOf(page: Page, testId: string, expected: string): Promise<void> {
-  const el = await waitForTestId(page, testId);
-  const text = await el.textContent();
-  if (text !== expected) throw new Error(`[${testId}] reads "${text}", not "${expected}"`);
-}
+const textOf = waitForTextContent;
 
 /** A finger drags the element's centre by (dx, dy) points. */
 async function fingerDrag(page: Page, testId: string, dx: number, dy: number): Promise<void> {

@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 
 import jpeg from 'jpeg-js';
-import type { Page } from 'playwright-core';
 
 import { PdfRefusal } from '../../src/platform/pdf_refusal';
 import { invoiceXml } from '../../src/test/invoice_files';
@@ -11,7 +10,14 @@ import { invoicePdf } from '../../src/test/invoice_pdfs';
 import { INVOICE_QR_TEXTS } from '../../src/test/invoice_receipts';
 import { invoiceJpeg } from '../fixtures/invoice_photos';
 import type { Journey } from '../support/journey';
-import { expectToast, waitForTestId, waitForText, waitGone, shown } from '../support/screens';
+import {
+  expectToast,
+  waitForTestId,
+  waitForText,
+  waitGone,
+  shown,
+  waitForTextContent,
+} from '../support/screens';
 import { customerOnTicketsTab, pickFiles } from './tickets_support';
 
 const DIR = path.join(os.tmpdir(), 'qingbutong-invoice-files');
@@ -24,11 +30,7 @@ function fixtureFile(name: string, bytes: Uint8Array): string {
   return file;
 }
 
-async function textOf(page: Page, testId: string, expected: string): Promise<void> {
-  const el = await waitForTestId(page, testId);
-  const text = await el.textContent();
-  if (text !== expected) throw new Error(`[${testId}] reads "${text}", not "${expected}"`);
-}
+const textOf = waitForTextContent;
 
 /** pdf.js's code: its chunk and its worker, by the names the web build gives them. */
 const isPdfJs = (url: string) => /pdf_render|pdf_worker|pdfjs/i.test(url);

@@ -7,7 +7,7 @@ import type { Worker } from 'playwright-core';
 import { PDF_PAGE_HTML } from '../../src/platform/pdf_page_html';
 import { invoicePdf, qrTextOf, totalLineOf } from '../../src/test/invoice_pdfs';
 import { APP_ORIGIN, type Journey } from '../support/journey';
-import { waitForTestId, waitForText } from '../support/screens';
+import { waitForTestId, waitForText, waitForTextContent } from '../support/screens';
 import { customerOnTicketsTab, pickFiles } from './tickets_support';
 
 /*
@@ -59,8 +59,7 @@ export const pdfOldEngines: Journey = {
     fs.writeFileSync(file, await invoicePdf({ kind: 'ordinary' }));
     await pickFiles(page, 'choose.sheet.files', [file]);
     await waitForText(page, '全部上传(1)张');
-    const line = await (await waitForTestId(page, 'choose.picked.0.invoice')).textContent();
-    if (line !== '¥64.90 · 2026-10-18') throw new Error(`the amount line reads "${line}"`);
+    await waitForTextContent(page, 'choose.picked.0.invoice', '¥64.90 · 2026-10-18');
     const pdfWorker = workers.find((worker) => /pdf_worker-/.test(worker.url()));
     if (!pdfWorker) throw new Error('pdf.js drew without its worker');
     await removedIn(pdfWorker, "pdf.js's worker");

@@ -1,7 +1,13 @@
 import type { Page } from 'playwright-core';
 import { invoicePdf } from '../../src/test/invoice_pdfs';
 import type { Journey } from '../support/journey';
-import { expectLoginScreen, expectToast, STEP_TIMEOUT_MS, waitForTestId } from '../support/screens';
+import {
+  expectLoginScreen,
+  expectToast,
+  STEP_TIMEOUT_MS,
+  waitForTestId,
+  waitForTextContent,
+} from '../support/screens';
 
 const SHARED_NAME = '电子发票.pdf';
 // The 数电 invoice of the photo fixtures, as its issuer sends it.
@@ -116,8 +122,7 @@ export const shareTarget: Journey = {
 
     await login(seed.userPhone, seed.password);
     await waitForTestId(page, 'choose_img');
-    const line = await (await waitForTestId(page, 'choose.picked.0.invoice')).textContent();
-    if (line !== AMOUNT_LINE) throw new Error(`the shared PDF's line reads "${line}"`);
+    await waitForTextContent(page, 'choose.picked.0.invoice', AMOUNT_LINE);
     // Taken by the upload page: the worker's copy is let go.
     await page.waitForFunction(
       async () => (await (await caches.open('shared-files')).keys()).length === 0,

@@ -70,3 +70,18 @@ export async function expectToast(page: Page, text: string): Promise<void> {
   const toast = page.getByTestId('toast').filter({ visible: true, hasText: text }).first();
   await waitFor(toast, 'visible', `the toast "${text}"`);
 }
+
+/**
+ * Waits until the element's text is exactly `expected`: a line fitted to its cell carries a
+ * measuring copy beside it for a moment, so one read may catch both.
+ */
+export async function waitForTextContent(page: Page, testId: string, expected: string) {
+  const element = await waitForTestId(page, testId);
+  const deadline = Date.now() + 5000;
+  let text = await element.textContent();
+  while (text !== expected && Date.now() < deadline) {
+    await page.waitForTimeout(100);
+    text = await element.textContent();
+  }
+  if (text !== expected) throw new Error(`[${testId}] reads "${text}", not "${expected}"`);
+}
