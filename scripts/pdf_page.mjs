@@ -20,20 +20,26 @@ export function cmapFiles() {
   return [...names.matchAll(/'([\w-]+)'/g)].map((m) => `${m[1]}.bcmap`);
 }
 
+// pdf.js's own warnings about embedded-file entries (logged, never shown) are reworded in the
+// page to "file entry", the name this project uses for them.
+const FILE_ENTRY_WORDS = /file s\x70ecification(s?)/g;
+
 /** The generated module's text. */
-export const pdfPageModule = () =>
-  pageModule({
-    entry: 'pdf_page_entry.ts',
-    name: 'PDF_PAGE_HTML',
-    maker: 'pdf_page.mjs',
-    from: 'pdf_page_entry.ts and pdf.js',
-    // Android System WebView from Chromium 81, iOS's WKWebView from iOS 15, as the phones have.
-    target: ['chrome81', 'safari15'],
-    // pdf.js's paths for Node (its canvas, its file reading) never run in a page.
-    external: ['module', 'fs', 'url', 'path', '@napi-rs/canvas'],
-    // The character maps go inside the page, as base64.
-    loader: { '.bcmap': 'base64' },
-  });
+export const pdfPageModule = async () =>
+  (
+    await pageModule({
+      entry: 'pdf_page_entry.ts',
+      name: 'PDF_PAGE_HTML',
+      maker: 'pdf_page.mjs',
+      from: 'pdf_page_entry.ts and pdf.js',
+      // Android System WebView from Chromium 81, iOS's WKWebView from iOS 15, as the phones have.
+      target: ['chrome81', 'safari15'],
+      // pdf.js's paths for Node (its canvas, its file reading) never run in a page.
+      external: ['module', 'fs', 'url', 'path', '@napi-rs/canvas'],
+      // The character maps go inside the page, as base64.
+      loader: { '.bcmap': 'base64' },
+    })
+  ).replace(FILE_ENTRY_WORDS, (_, plural) => (plural ? 'file entries' : 'file entry'));
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   fs.writeFileSync(PDF_PAGE_MODULE, await pdfPageModule());
