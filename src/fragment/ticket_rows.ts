@@ -1,5 +1,5 @@
 import type { ObjectData } from '../entity/object_entity';
-import { GRID_COLUMNS } from '../item/item_ticket_line';
+import { gridLines } from '../item/item_ticket_line';
 
 export type TicketRow =
   | { kind: 'month'; key: string; month: ObjectData; open: boolean; first: boolean }
@@ -26,14 +26,8 @@ export function ticketRows(
     const key = `${index}.${month.date_month ?? ''}`;
     rows.push({ kind: 'month', key: `m${key}`, month, open, first: index === 0 });
     if (!open || !opened) return;
-    for (let start = 0; start < opened.length; start += GRID_COLUMNS) {
-      rows.push({
-        kind: 'line',
-        key: `l${key}.${start}`,
-        month,
-        tickets: opened.slice(start, start + GRID_COLUMNS),
-        start,
-      });
+    for (const { start, tickets } of gridLines(opened)) {
+      rows.push({ kind: 'line', key: `l${key}.${start}`, month, tickets, start });
     }
   });
   return rows;
